@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Installs the Debian packages the application and its tests use, when missing.
+set -euo pipefail
+PKGS=(chromium xvfb xauth openbox xdotool ffmpeg tesseract-ocr tesseract-ocr-chi-sim fonts-noto-cjk libnotify-bin zenity)
+missing=()
+for p in "${PKGS[@]}"; do
+  dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")
+done
+[ ${#missing[@]} -eq 0 ] && exit 0
+SUDO=""
+[ "$(id -u)" -ne 0 ] && SUDO="sudo"
+$SUDO apt-get update -q
+DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -q --no-install-recommends "${missing[@]}"

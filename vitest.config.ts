@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+// Unit and component tests sit beside their modules; browser and whole-program tests live in tests/e2e.
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    include: ['{app,common,shell,engine,scripts}/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    reporters: ['default', ['json', { outputFile: '.test-results/unit.json' }]],
+    // npm run bench
+    benchmark: { include: ['bench/**/*.bench.ts'] },
+  },
+});
