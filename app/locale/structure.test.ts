@@ -199,7 +199,7 @@ describe('locale map', () => {
 // Literal keys handed to translate(), t() or $t(); keys built from a prefix and a value are not literals.
 const KEY_CALL = /(?:\$t|\btranslate|(?<![\w.$])t)\(\s*(['"`])([A-Za-z]\w*(?:\.\w+)+)\1/g;
 
-export function literalKeys(source: string): string[] {
+function literalKeys(source: string): string[] {
   return [...source.matchAll(KEY_CALL)].map((m) => m[2]);
 }
 
