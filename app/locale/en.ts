@@ -776,7 +776,7 @@ export const EN_MESSAGES = {
     updateNoFeed: 'Update feed is not configured, contact the administrator',
     updateTimeout: 'Check timed out, check your network and retry',
     updateAbout: 'About',
-    aboutCopyright: '© 2026 维尔莫拉 Velmora 版权所有',
+    aboutCopyright: '© 2026 维尔莫拉科技 版权所有',
     updateFeed: 'Update feed',
     infoProductNoId: 'Product No. ID',
     infoProductModel: 'Product model',
