@@ -197,9 +197,10 @@ function paramGroups(row: CatalogRow, labels: Record<string, string>): ParamGrou
 }
 
 /** The whole row of a product number (any letter case) or, failing that, of a model code (exact). */
-export function findRow(entry: DbEntry, code: string): CatalogRow | undefined {
+export function findRow(entry: DbEntry, code: string, { byModel = true } = {}): CatalogRow | undefined {
+  const row = prepare(entry, 'SELECT * FROM vehicle WHERE cpno = ?').get(code.toUpperCase()) as CatalogRow | undefined;
+  if (row || !byModel) return row;
   return (
-    (prepare(entry, 'SELECT * FROM vehicle WHERE cpno = ?').get(code.toUpperCase()) as CatalogRow | undefined) ??
     // Several batches may share a model code: the highest batch answers.
     (prepare(entry, 'SELECT * FROM vehicle WHERE model = ? ORDER BY batch_no DESC, cpno ASC LIMIT 1').get(code) as
       | CatalogRow
