@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultColumns, deskResultColumns, optionalColumns } from './columns';
+import { columnLabel, defaultColumns, deskResultColumns, optionalColumns } from './columns';
 
 describe('result columns', () => {
   it('has 26 columns: 13 default from batch to enterprise, 13 optional from engine to beijing', () => {
@@ -29,5 +29,14 @@ describe('result columns', () => {
     ['tax_free', 'query.f.tax_free', 84, 'flag'],
   ])('%s is labelled %s, %i px, type %s', (key, labelKey, width, type) => {
     expect(deskResultColumns.find((c) => c.key === key)).toMatchObject({ labelKey, width, type });
+  });
+});
+
+describe('columnLabel', () => {
+  it('gives every column a header text of its own in English', () => {
+    const labels = deskResultColumns.map(columnLabel);
+    expect(labels.filter((text, i) => text === deskResultColumns[i].labelKey)).toEqual([]);
+    expect(labels.slice(0, 3)).toEqual(['Batch', 'Brand / Model / Name', 'Volume(m³)']);
+    expect(columnLabel(deskResultColumns[25])).toBe('Beijing ring');
   });
 });

@@ -1,5 +1,6 @@
 // The catalogue of result columns shared by the results table, its column chooser, the CSV export
 // and the comparison: 26 columns in display order, 13 shown by default and 13 the user may add.
+import { translate } from '../locale';
 
 export type ColumnType = 'batch' | 'title' | 'num' | 'text' | 'center' | 'flag';
 
@@ -53,3 +54,8 @@ function column([key, labelKey, width, type, sortable]: Spec, optional: boolean)
 export const defaultColumns: readonly Column[] = DEFAULT_SPECS.map((spec) => column(spec, false));
 export const optionalColumns: readonly Column[] = OPTIONAL_SPECS.map((spec) => column(spec, true));
 export const deskResultColumns: readonly Column[] = [...defaultColumns, ...optionalColumns];
+
+/** A column's header in the current language. */
+export function columnLabel(column: Pick<Column, 'labelKey'>): string {
+  return translate(column.labelKey);
+}

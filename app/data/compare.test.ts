@@ -42,6 +42,10 @@ describe('buildCompareMatrix', () => {
     expect(byKey.engine).toMatchObject({ values: ['—', '—'], differs: false });
   });
 
+  it('labels lines in the current language by default', () => {
+    expect(buildCompareMatrix([a])[0].label).toBe('Batch');
+  });
+
   it('a filled cell beside an empty one differs', () => {
     const c = { ...b, curb: '7850' };
     expect(buildCompareMatrix([a, c], label).find((l) => l.column.key === 'curb')?.differs).toBe(true);

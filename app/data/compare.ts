@@ -1,6 +1,6 @@
 // The comparison matrix: the result columns lined up for two to four rows, each line marked where
 // the rows differ.
-import { deskResultColumns, type Column } from './columns';
+import { columnLabel, deskResultColumns, type Column } from './columns';
 import { PARAM_NAMES, paramFirst, paramIndex } from './loose';
 import type { ResultRow } from './rows';
 
@@ -47,7 +47,10 @@ export function compareCellText(row: ResultRow, column: Column): string {
   return asText(member(row, column.key)) || EMPTY;
 }
 
-export function buildCompareMatrix(rows: readonly ResultRow[], label: (column: Column) => string): CompareLine[] {
+export function buildCompareMatrix(
+  rows: readonly ResultRow[],
+  label: (column: Column) => string = columnLabel,
+): CompareLine[] {
   return deskResultColumns.map((column) => {
     const values = rows.map((row) => compareCellText(row, column));
     return { column, label: label(column), values, differs: new Set(values).size > 1 };

@@ -10,6 +10,7 @@ import {
   paramIndex,
   type ParamIndex,
 } from './loose';
+import type { VehicleRow } from '../../common/vehicle-row';
 import type { MerchantRecord, SupplyRecord, VehicleRecord } from './vehicle-record';
 
 export interface ResultRow {
@@ -225,7 +226,8 @@ function withCover(list: string[], cover: string): string[] {
   return cover ? [cover] : [];
 }
 
-export function toListRow(item: VehicleRecord): ResultRow {
+export function toListRow(listItem: VehicleRow | VehicleRecord): ResultRow {
+  const item = listItem as VehicleRecord;
   const base = commonFields(item);
   const trademark = firstText(item.brand_name);
   const weights = isRecord(item.weights) ? item.weights : null;
