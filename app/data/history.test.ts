@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setStorageSync } from '../runtime/storage';
+import { storageSet } from './storage';
 import {
   QUERY_HISTORY_KEY,
   clearQueryHistory,
@@ -15,7 +15,7 @@ describe('query history', () => {
   beforeEach(() => clearQueryHistory());
 
   it('writes nothing for a form without active filters', () => {
-    setStorageSync(QUERY_HISTORY_KEY, 'not json');
+    storageSet(QUERY_HISTORY_KEY, 'not json');
     expect(pushQueryHistory({ code: '', length: ' | ' }, T0)).toEqual([]);
     expect(loadQueryHistory()).toEqual([]);
   });
@@ -57,13 +57,13 @@ describe('query history', () => {
     ['invalid JSON', '[{'],
     ['a number', '42'],
   ])('reads a stored %s as empty and replaces it on the next push', (_n, text) => {
-    setStorageSync(QUERY_HISTORY_KEY, text);
+    storageSet(QUERY_HISTORY_KEY, text);
     expect(loadQueryHistory()).toEqual([]);
     expect(pushQueryHistory({ code: 'A' }, T0)).toHaveLength(1);
   });
 
   it('drops stored entries without an id or filters', () => {
-    setStorageSync(QUERY_HISTORY_KEY, JSON.stringify([null, { id: '', filters: {} }, { id: 'q_1' }, { id: 'q_2', at: '', filters: { a: '1' } }]));
+    storageSet(QUERY_HISTORY_KEY, JSON.stringify([null, { id: '', filters: {} }, { id: 'q_1' }, { id: 'q_2', at: '', filters: { a: '1' } }]));
     expect(loadQueryHistory().map((e) => e.id)).toEqual(['q_2']);
   });
 

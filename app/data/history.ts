@@ -1,6 +1,6 @@
 // The query history: newest first, at most 20 entries, no two with equal filters, kept in storage
 // and read afresh on every operation so that every window sees the same list.
-import { getStorageSync, setStorageSync } from '../runtime/storage';
+import { storageGetJson, storageSetJson } from './storage';
 import { canonicalFilters, compactFilters, type FilterInput } from './query';
 
 export interface QueryHistoryEntry {
@@ -14,18 +14,11 @@ export const QUERY_HISTORY_KEY = 'kavo.query.history.v1';
 const MAX_ENTRIES = 20;
 
 function readStored(): unknown {
-  const value = getStorageSync(QUERY_HISTORY_KEY);
-  if (typeof value !== 'string') return value;
-  if (!value) return [];
-  try {
-    return JSON.parse(value);
-  } catch {
-    return [];
-  }
+  return storageGetJson<unknown>(QUERY_HISTORY_KEY, []);
 }
 
 function writeStored(entries: QueryHistoryEntry[]): void {
-  setStorageSync(QUERY_HISTORY_KEY, JSON.stringify(entries));
+  storageSetJson(QUERY_HISTORY_KEY, entries);
 }
 
 function isEntry(value: unknown): value is QueryHistoryEntry {
