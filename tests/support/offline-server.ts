@@ -62,7 +62,7 @@ export function sha256Hex(data: Buffer): string {
 }
 
 export async function startOfflineServer(): Promise<OfflineServer> {
-  let data = Buffer.alloc(0);
+  let data: Buffer = Buffer.alloc(0);
   let fileRequests = 0;
   let pausedWaiters: Array<() => void> = [];
   let pausedCount = 0;
