@@ -109,7 +109,7 @@ describe('ensureOffline', () => {
   it('downloads, then answers up to date, then updates and removes older catalogue files', async () => {
     const first = await ensureOffline(server.base, userData);
     expect(first).toEqual({ status: 'downloaded', version: 'v1', bytes: fileV1.length });
-    const meta = await readMeta(offlinePaths(userData).metaPath);
+    const meta = readMeta(offlinePaths(userData).metaPath);
     expect(meta).toMatchObject({ version: 'v1', file: 'catalog-v1.sqlite', size_bytes: fileV1.length, sha256: sha256Hex(fileV1) });
     expect(meta!.downloaded_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
@@ -144,7 +144,7 @@ describe('ensureOffline', () => {
     await expect(failure).rejects.toThrow('离线包校验失败：' + message);
     expect(lines.filter((l) => l.startsWith('下载离线包（第 '))).toEqual(['下载离线包（第 1 次）：v1', '下载离线包（第 2 次）：v1']);
     expect(folder()).toEqual([]);
-    expect(await readMeta(offlinePaths(userData).metaPath)).toBeNull();
+    expect(readMeta(offlinePaths(userData).metaPath)).toBeNull();
   });
 
   it('succeeds on the second attempt and through three redirects', async () => {
@@ -220,7 +220,7 @@ describe('getStatus', () => {
   it('treats a malformed record as no local copy', async () => {
     mkdirSync(offlinePaths(userData).dir, { recursive: true });
     writeFileSync(offlinePaths(userData).metaPath, JSON.stringify({ version: 'v1', file: 'x.sqlite', size_bytes: '1', sha256: HASH }));
-    expect(await readMeta(offlinePaths(userData).metaPath)).toBeNull();
+    expect(readMeta(offlinePaths(userData).metaPath)).toBeNull();
     expect(existsSync(offlinePaths(userData).metaPath)).toBe(true);
   });
 });

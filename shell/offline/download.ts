@@ -2,7 +2,7 @@
 // file as a stream while hashing it, check size and hash, put it in place and keep the
 // local record `offline-meta.json`. The file is never held in memory.
 import { createHash } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { OfflineEnsureResult, OfflineManifest, OfflineMeta, OfflineStatusResult } from '../../common/offline-records';
 import { getFollowing, isHttpUrl, isIdleTimeout } from './http';
@@ -119,9 +119,9 @@ export async function fetchManifest(apiBase: unknown, timeoutMs = MANIFEST_TIMEO
 }
 
 /** The local record, or null when it is missing, unreadable or malformed. */
-export async function readMeta(metaPath: string): Promise<OfflineMeta | null> {
+export function readMeta(metaPath: string): OfflineMeta | null {
   try {
-    const value = JSON.parse(await fsp.readFile(metaPath, 'utf8')) as Record<string, unknown> | null;
+    const value = JSON.parse(readFileSync(metaPath, 'utf8')) as Record<string, unknown> | null;
     if (
       typeof value === 'object' &&
       value !== null &&
@@ -262,7 +262,7 @@ async function usableLocal(dir: string, meta: OfflineMeta | null): Promise<Offli
 
 export async function getStatus(apiBase: unknown, userDataDir: string): Promise<OfflineStatusResult> {
   const { dir, metaPath } = offlinePaths(userDataDir);
-  const local = await usableLocal(dir, await readMeta(metaPath));
+  const local = await usableLocal(dir, readMeta(metaPath));
   try {
     const remote = await fetchManifest(apiBase);
     return { local, remote, upToDate: !!local && local.version === remote.version && local.sha256 === remote.sha256, error: null };
@@ -293,7 +293,7 @@ export async function ensureOffline(
 ): Promise<OfflineEnsureResult> {
   const { dir, metaPath } = offlinePaths(userDataDir);
   const manifest = await fetchManifest(apiBase);
-  const meta = await readMeta(metaPath);
+  const meta = readMeta(metaPath);
   const target = path.join(dir, manifest.file);
 
   if (meta && meta.version === manifest.version && meta.sha256 === manifest.sha256) {
