@@ -107,6 +107,7 @@ describe('fetchManifest', () => {
 
 describe('ensureOffline', () => {
   it('downloads, then answers up to date, then updates and removes older catalogue files', async () => {
+    server.file.ranges = true;
     const first = await ensureOffline(server.base, userData);
     expect(first).toEqual({ status: 'downloaded', version: 'v1', bytes: fileV1.length });
     const meta = readMeta(offlinePaths(userData).metaPath);
@@ -120,6 +121,8 @@ describe('ensureOffline', () => {
     expect(await ensureOffline(server.base, userData)).toEqual({ status: 'updated', version: 'v2', bytes: fileV2.length });
     expect(folder()).toEqual(['catalog-v2.sqlite', 'notes.txt', 'offline-meta.json']);
     expect(readFileSync(path.join(offlinePaths(userData).dir, 'catalog-v2.sqlite')).equals(fileV2)).toBe(true);
+    // every attempt starts from the first byte
+    expect(server.log.filter((r) => r.range !== undefined)).toEqual([]);
   });
 
   it('downloads again when the local file has the wrong size', async () => {

@@ -15,14 +15,14 @@ export const VEHICLE_COLUMNS = [
 
 export type CatalogueRow = Partial<Record<(typeof VEHICLE_COLUMNS)[number], string | number | null>>;
 
-export interface CatalogueSpec {
+export interface CatalogueContent {
   version: string;
   schemaVersion?: number;
   rows: CatalogueRow[];
 }
 
 /** Writes the catalogue to `file` and answers its bytes. */
-export function buildCatalogue(file: string, spec: CatalogueSpec): Buffer {
+export function buildCatalogue(file: string, content: CatalogueContent): Buffer {
   rmSync(file, { force: true });
   const db = new Database(file);
   try {
@@ -30,12 +30,12 @@ export function buildCatalogue(file: string, spec: CatalogueSpec): Buffer {
       CREATE TABLE column_dict (ord INTEGER, column_name TEXT, description TEXT);
       CREATE TABLE batch (batch_no INTEGER PRIMARY KEY);
       CREATE TABLE vehicle (${VEHICLE_COLUMNS.map((c) => (c === 'cpno' ? 'cpno TEXT PRIMARY KEY' : c === 'batch_no' ? 'batch_no INTEGER' : `${c} TEXT`)).join(', ')});`);
-    const batches = [...new Set(spec.rows.map((r) => Number(r.batch_no ?? 0)))];
+    const batches = [...new Set(content.rows.map((r) => Number(r.batch_no ?? 0)))];
     const meta: Record<string, string | number> = {
-      schema_version: spec.schemaVersion ?? 1,
-      version: spec.version,
+      schema_version: content.schemaVersion ?? 1,
+      version: content.version,
       built_at: '2026-01-01T00:00:00Z',
-      rows: spec.rows.length,
+      rows: content.rows.length,
       columns: VEHICLE_COLUMNS.length,
       max_batch: Math.max(0, ...batches),
       fts: 0,
@@ -51,7 +51,7 @@ export function buildCatalogue(file: string, spec: CatalogueSpec): Buffer {
     const putRow = db.prepare(
       `INSERT INTO vehicle (${VEHICLE_COLUMNS.join(', ')}) VALUES (${VEHICLE_COLUMNS.map(() => '?').join(', ')})`,
     );
-    for (const row of spec.rows) putRow.run(...VEHICLE_COLUMNS.map((c) => row[c] ?? null));
+    for (const row of content.rows) putRow.run(...VEHICLE_COLUMNS.map((c) => row[c] ?? null));
   } finally {
     db.close();
   }
