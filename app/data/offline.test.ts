@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OfflineCheckResult } from '../../common/offline-records';
+import type { OfflineCheckResult } from '../../common/bridge';
 
 type Offline = typeof import('./offline');
 const BASE = 'http://127.0.0.1:8181/api/v1';

@@ -2,14 +2,11 @@
 // and detail queries through the shell, its status and ensure, and the background update
 // check with its upgrade.
 import { reactive } from 'vue';
-import type {
-  OfflineCheckResult,
-  OfflineEnsureResult,
-  OfflineQueryRequest,
-  OfflineStatusResult,
-} from '../../common/offline-records';
+import type { OfflineCheckResult, OfflineEnsureResult, OfflineStatusResult, QueryRequest } from '../../common/bridge';
 import { translate } from '../locale';
-import { offlineApiBase, readStoredText, showToast } from './offline-host';
+import { bridgeGroup, kavoDesktop } from './bridge';
+import { configuredApiBase } from './config';
+import { storageGet } from './storage';
 
 export const CHECK_DELAY_MS = 15_000;
 export const UPGRADE_DELAY_MS = 30_000;
@@ -20,7 +17,7 @@ interface OfflineGroup {
   check?: (apiBase: string) => Promise<OfflineCheckResult>;
   download?: (apiBase: string) => Promise<unknown>;
   ensure?: (apiBase: string) => Promise<OfflineEnsureResult>;
-  query?: (request: OfflineQueryRequest) => Promise<unknown>;
+  query?: (request: QueryRequest) => Promise<unknown>;
   detail?: (code: string) => Promise<unknown>;
 }
 
@@ -54,18 +51,13 @@ export const offlineUpdateStatus = reactive<OfflineUpdateStatus>({
 let checkScheduled = false;
 let upgradeScheduled = false;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function bridge(): Record<string, unknown> | undefined {
-  const b = (globalThis as { kavoDesktop?: unknown }).kavoDesktop;
-  return isObject(b) ? b : undefined;
-}
-
 function offlineGroup(): OfflineGroup | undefined {
-  const group = bridge()?.offline;
-  return isObject(group) ? (group as OfflineGroup) : undefined;
+  return bridgeGroup(kavoDesktop(), 'offline') as OfflineGroup | undefined;
+}
+
+/** A short toast without icon. */
+function toast(text: string): void {
+  console.info('[toast]', text, TOAST_MS);
 }
 
 function desktopOnly(): Error {
@@ -86,15 +78,15 @@ export function hasOfflineBridge(): boolean {
 
 /** The older catalogue serves searches only where the current data pack groups are missing. */
 export function useLegacyOffline(): boolean {
-  const b = bridge();
-  const lacksPack = !isObject(b?.data) || !isObject(b?.engine);
-  return lacksPack && hasOfflineBridge() && readStoredText('kavo.offline.source') === 'local';
+  const b = kavoDesktop();
+  const lacksPack = !bridgeGroup(b, 'data') || !bridgeGroup(b, 'engine');
+  return lacksPack && hasOfflineBridge() && storageGet('kavo.offline.source') === 'local';
 }
 
 export async function offlineList(request: OfflineListRequest): Promise<unknown> {
   const query = offlineGroup()?.query;
   if (typeof query !== 'function') throw desktopOnly();
-  return query({ op: 'list', ...request });
+  return query({ op: 'list', ...request } as QueryRequest);
 }
 
 export async function offlineDetail(code: string): Promise<unknown> {
@@ -106,13 +98,13 @@ export async function offlineDetail(code: string): Promise<unknown> {
 export async function offlineStatus(): Promise<OfflineStatusResult> {
   const status = offlineGroup()?.status;
   if (typeof status !== 'function') return { local: null, remote: null, upToDate: false, error: 'desktop-only' };
-  return status(offlineApiBase);
+  return status(configuredApiBase);
 }
 
 export async function offlineEnsure(): Promise<OfflineEnsureResult> {
   const ensure = offlineGroup()?.ensure;
   if (typeof ensure !== 'function') throw desktopOnly();
-  return ensure(offlineApiBase);
+  return ensure(configuredApiBase);
 }
 
 async function runCheck(): Promise<OfflineCheckResult> {
@@ -120,7 +112,7 @@ async function runCheck(): Promise<OfflineCheckResult> {
   if (typeof check !== 'function') {
     return { ready: false, supported: false, local: null, remote: null, hasUpdate: false, batchDiff: 0, rowsDiff: 0, error: 'desktop-only' };
   }
-  return check(offlineApiBase);
+  return check(configuredApiBase);
 }
 
 function takeCheck(result: OfflineCheckResult): void {
@@ -137,15 +129,15 @@ function takeCheck(result: OfflineCheckResult): void {
 /** A newer file for an existing local copy is fetched once per page load, in the background. */
 function considerUpgrade(result: OfflineCheckResult): void {
   if (!result.hasUpdate || !result.local || upgradeScheduled) return;
-  if (readStoredText('kavo.offline.autoUpgrade') === '0') return;
+  if (storageGet('kavo.offline.autoUpgrade') === '0') return;
   upgradeScheduled = true;
   setTimeout(async () => {
     const download = offlineGroup()?.download;
     if (typeof download !== 'function') return;
     try {
-      await download(offlineApiBase);
+      await download(configuredApiBase);
     } catch (error) {
-      if (!/cancel/i.test(messageOf(error))) showToast(translate('desk.dbAutoFailed'), TOAST_MS);
+      if (!/cancel/i.test(messageOf(error))) toast(translate('desk.dbAutoFailed'));
       return;
     }
     try {
@@ -153,7 +145,7 @@ function considerUpgrade(result: OfflineCheckResult): void {
     } catch {
       // the earlier status stays
     }
-    showToast(translate('desk.dbAutoUpgraded', { n: offlineUpdateStatus.localMaxBatch }), TOAST_MS);
+    toast(translate('desk.dbAutoUpgraded', { n: offlineUpdateStatus.localMaxBatch }));
   }, UPGRADE_DELAY_MS);
 }
 

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { OfflineEnsureResult, OfflineManifest, OfflineMeta, OfflineStatusResult } from '../../common/offline-records';
+import type { OfflineEnsureResult, OfflineManifest, OfflineMeta, OfflineStatusResult } from '../../common/bridge';
 import { getFollowing, isHttpUrl, isIdleTimeout } from './http';
 
 export const OFFLINE_DIR = 'offline';

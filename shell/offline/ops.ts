@@ -8,18 +8,25 @@ import type {
   OfflineInfo,
   OfflineLocal,
   OfflineMeta,
-  OfflineQueryRequest,
-  OfflineStateResult,
+  OfflineStateAnswer,
   OfflineStatusResult,
-} from '../../common/offline-records';
+} from '../../common/bridge';
 import { ensureOffline, fetchManifest, getStatus, type DownloadOptions } from './download';
 import { createProgressThrottle } from './progress';
+import { catalogueQueryLayer } from './query-layer';
 
 export const CHECK_TIMEOUT_MS = 10_000;
 export const NOT_READY = '本机还没有可用的离线库，请先下载';
 
+/** A request as the page sent it, with the shell's image base. */
+export interface LayerRequest {
+  op: string;
+  imageBase: string;
+  [member: string]: unknown;
+}
+
 /** What the offline group needs of the read-only query layer. */
-export interface OfflineQueryLayer<Entry = unknown> {
+export interface OfflineQueryLayer<Entry = any> {
   resolveDbFile(
     userDataDir: string,
   ): { file: string; meta: OfflineMeta } | null | undefined | Promise<{ file: string; meta: OfflineMeta } | null | undefined>;
@@ -27,7 +34,7 @@ export interface OfflineQueryLayer<Entry = unknown> {
   /** `max_batch` and `rows` of the catalogue's meta table. */
   catalogMeta(entry: Entry): { max_batch: number; rows: number };
   closeCache(): void;
-  query(entry: Entry, request: OfflineQueryRequest): unknown;
+  query(entry: Entry, request: LayerRequest): unknown;
 }
 
 export interface OfflineOpsDeps {
@@ -36,7 +43,8 @@ export interface OfflineOpsDeps {
   config: () => { apiBase: string; imageBase: string };
   /** Pushes an event to every open window. */
   broadcast: (event: OfflineEvent) => void;
-  queryLayer: OfflineQueryLayer;
+  /** The shell's query layer unless another is given. */
+  queryLayer?: OfflineQueryLayer;
   log?: (line: string) => void;
   now?: () => number;
   download?: DownloadOptions;
@@ -44,7 +52,7 @@ export interface OfflineOpsDeps {
 
 export interface OfflineOps {
   status(apiBase: unknown): Promise<OfflineStatusResult>;
-  state(): Promise<OfflineStateResult>;
+  state(): Promise<OfflineStateAnswer>;
   check(apiBase: unknown): Promise<OfflineCheckResult>;
   download(apiBase: unknown): Promise<OfflineDownloadResult>;
   cancel(): Promise<boolean>;
@@ -93,7 +101,7 @@ interface Job {
 export function createOfflineOps(deps: OfflineOpsDeps): OfflineOps {
   const now = deps.now ?? Date.now;
   const log = (line: string): void => (deps.log ?? ((l: string) => console.log('[kavo offline] ' + l)))(line);
-  const layer = deps.queryLayer;
+  const layer = deps.queryLayer ?? catalogueQueryLayer;
   let job: Job | null = null;
 
   // Only http(s), and only the configured back end: the file and its manifest come from there.
@@ -153,11 +161,11 @@ export function createOfflineOps(deps: OfflineOpsDeps): OfflineOps {
     });
   }
 
-  async function offlineQuery(request: OfflineQueryRequest): Promise<unknown> {
+  async function offlineQuery(request: Record<string, unknown>): Promise<unknown> {
     const found = await layer.resolveDbFile(deps.userDataDir);
     if (!found) throw new CodedError(NOT_READY, 'offline_not_ready');
     const entry = layer.openDb(found.file);
-    return layer.query(entry, { ...request, imageBase: deps.config().imageBase });
+    return layer.query(entry, { ...request, op: request.op as string, imageBase: deps.config().imageBase });
   }
 
   return {
@@ -227,8 +235,7 @@ export function createOfflineOps(deps: OfflineOpsDeps): OfflineOps {
     },
 
     async query(request) {
-      const req = (typeof request === 'object' && request !== null ? request : {}) as OfflineQueryRequest;
-      return offlineQuery(req);
+      return offlineQuery(typeof request === 'object' && request !== null ? (request as Record<string, unknown>) : {});
     },
 
     async detail(code) {

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readMeta } from '../../shell/offline/download';
+import { closeCache } from '../../shell/offline-query';
 import { createOfflineOps, type OfflineOps } from '../../shell/offline/ops';
-import { buildCatalogue, fixtureQueryLayer, sampleRows } from '../support/offline-catalogue';
+import { makeCatalogue } from '../support/offline-catalogue';
 import { startOfflineServer, type OfflineServer } from '../support/offline-server';
 
 const APP = 'https://app.invalid';
@@ -16,7 +16,6 @@ const IMAGE_BASE = 'https://img.example.test';
 let server: OfflineServer;
 let dir: string;
 let ops: OfflineOps;
-let layer: ReturnType<typeof fixtureQueryLayer>;
 let browser: Browser;
 let page: Page;
 let v2: Buffer;
@@ -39,15 +38,13 @@ async function bundlePage(): Promise<string> {
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-e2e-offline-'));
   server = await startOfflineServer();
-  const v1 = buildCatalogue(path.join(dir, 'v1.sqlite'), { version: 'v1', rows: sampleRows(400, 30) });
-  v2 = buildCatalogue(path.join(dir, 'v2.sqlite'), { version: 'v2', rows: sampleRows(402, 30) });
-  server.setCatalogue(v1, 'v1', { max_batch: 400, rows: { vehicle: 30 } });
-  layer = fixtureQueryLayer(readMeta);
+  const v1 = makeCatalogue(path.join(dir, 'v1.sqlite'), { rows: 60, seed: 1 });
+  v2 = makeCatalogue(path.join(dir, 'v2.sqlite'), { rows: 60, seed: 2 });
+  server.setCatalogue(v1, 'v1', { max_batch: 390, rows: { vehicle: 60 } });
   ops = createOfflineOps({
     userDataDir: path.join(dir, 'user'),
     config: () => ({ apiBase: server.base, imageBase: IMAGE_BASE }),
     broadcast: () => undefined,
-    queryLayer: layer,
     log: () => undefined,
   });
   await ops.download(server.base);
@@ -84,7 +81,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  layer?.closeCache();
+  closeCache();
   await server?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -93,23 +90,25 @@ describe('older local catalogue in the page', () => {
   it('serves searches from the downloaded file', async () => {
     const answer = await page.evaluate(async () => {
       const o = (window as any).offlinePage;
-      return {
-        legacy: o.useLegacyOffline(),
-        list: await o.offlineList({ params: {}, page: 1, pageSize: 25, count: true }),
-        detail: await o.offlineDetail('ac400002'),
-      };
+      const list = await o.offlineList({ params: { batchMin: 389 }, sort: 'batch_desc', page: 1, pageSize: 25, count: true });
+      const code = list.rows[0].code;
+      return { legacy: o.useLegacyOffline(), list, code, detail: await o.offlineDetail(code.toLowerCase()) };
     });
     expect(answer.legacy).toBe(true);
-    expect(answer.list.rows.length).toBeGreaterThan(0);
-    expect(answer.list.rows[0].photo).toContain(`${IMAGE_BASE}/uploads/400/`);
-    expect(answer.detail).toMatchObject({ found: true, vehicle: { code: 'AC400002' } });
+    expect(answer.list).toMatchObject({ unsupported: false, source: 'local', pagination: { page: 1, pageSize: 25 } });
+    expect(answer.list.pagination.total).toBeGreaterThan(0);
+    expect(answer.list.rows.every((r: { batch_no: number }) => r.batch_no >= 389)).toBe(true);
+    expect(answer.list.rows[0].batch_no).toBe(390);
+    expect(answer.detail).toMatchObject({ found: true, source: 'local', vehicle: { code: answer.code } });
+    expect(answer.detail.params.map((g: { group: string }) => g.group)).toEqual(['基本信息', '尺寸质量', '车辆燃料参数', '其他']);
+    for (const p of answer.detail.photos) expect(p.url.startsWith(`${IMAGE_BASE}/uploads/`)).toBe(true);
   });
 
   it('shows the new-batch mark when the back end has a newer batch', async () => {
     expect(await page.evaluate(() => (window as any).offlinePage.newBatchMark())).toBe('');
-    server.setCatalogue(v2, 'v2', { max_batch: 402, rows: { vehicle: 30 } });
+    server.setCatalogue(v2, 'v2', { max_batch: 392, rows: { vehicle: 60 } });
     await page.evaluate(() => (window as any).offlinePage.scheduleOfflineCheck(0));
     await page.waitForFunction(() => (window as any).offlinePage.status().checked);
-    expect(await page.evaluate(() => (window as any).offlinePage.newBatchMark())).toBe('New batch 402');
+    expect(await page.evaluate(() => (window as any).offlinePage.newBatchMark())).toBe('New batch 392');
   });
 });
