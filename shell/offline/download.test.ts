@@ -139,7 +139,7 @@ describe('ensureOffline', () => {
     ['four redirects', () => (server.file.redirects = 4), '重定向次数过多'],
     ['a redirect to another scheme', () => Object.assign(server.file, { redirects: 1, redirectTo: 'ftp://127.0.0.1/x' }), '重定向地址不是 http 或 https'],
     ['a server error', () => (server.file.status = 500), '下载失败：HTTP 500'],
-    ['a disconnect mid-file', () => (server.file.disconnectAfter = 40_000), ''],
+    ['a disconnect mid-file', () => (server.file.disconnectAfter = 40_000), '大小不符：'],
   ])('fails after two attempts on %s, leaving nothing behind', async (_label, arrange, message) => {
     arrange();
     const lines: string[] = [];

@@ -218,15 +218,20 @@ export async function downloadFile(
     let bytes = 0;
     const handle = await fsp.open(dest, 'w');
     try {
-      for await (const chunk of response.body as AsyncIterable<Buffer>) {
-        if (isCancelled?.()) {
-          abort.abort();
-          throw new OfflineCancelled();
+      try {
+        for await (const chunk of response.body as AsyncIterable<Buffer>) {
+          if (isCancelled?.()) {
+            abort.abort();
+            throw new OfflineCancelled();
+          }
+          hash.update(chunk);
+          bytes += chunk.length;
+          await handle.write(chunk);
+          onProgress?.(bytes, total);
         }
-        hash.update(chunk);
-        bytes += chunk.length;
-        await handle.write(chunk);
-        onProgress?.(bytes, total);
+      } catch (error) {
+        // A connection that closes early only ends the response; the size check judges it.
+        if (!endedEarly(error)) throw error;
       }
       await handle.sync();
     } finally {
@@ -240,6 +245,11 @@ export async function downloadFile(
   } finally {
     abort.abort();
   }
+}
+
+function endedEarly(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'UND_ERR_SOCKET' || code === 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH';
 }
 
 async function sizeOf(file: string): Promise<number> {
