@@ -111,7 +111,7 @@ export function createDataOps(deps: DataOpsDeps): DataOps {
         const message = messageOf(err);
         deps.broadcast({ type: 'error', message });
         // Only the message reaches the page, never a code such as "disk_space".
-        throw new Error(message);
+        throw new Error(message, { cause: err });
       } finally {
         release(held);
       }
@@ -128,7 +128,7 @@ export function createDataOps(deps: DataOpsDeps): DataOps {
       try {
         return await verifyPack({ userData: deps.userDataDir });
       } catch (err) {
-        throw new Error(messageOf(err));
+        throw new Error(messageOf(err), { cause: err });
       } finally {
         release(held);
       }
@@ -144,7 +144,7 @@ export function createDataOps(deps: DataOpsDeps): DataOps {
         deps.broadcast({ type: 'imported', ...result });
         return result;
       } catch (err) {
-        throw new Error(messageOf(err));
+        throw new Error(messageOf(err), { cause: err });
       } finally {
         release(held);
       }
