@@ -1,10 +1,10 @@
 // Handlers of the bridge's data group: pack state, update check, the one data-pack job (download, verify, import).
-import type { EngineState } from '../offline-engine/supervisor';
+import type { Cancelled, EngineState } from '../../common/bridge';
 import { CANCELLED, messageOf } from './errors';
 import { ensurePack, type EnsurePackOptions } from './ensure';
 import { checkUpdate } from './feed';
 import { localState } from './files';
-import type { DataEvent, PackCheckResult, PackImportResult, PackProgress, PackResult, PackState, PackVerifyResult } from './types';
+import type { DataEvent, DataStateAnswer, PackCheckResult, PackImportResult, PackProgress, PackResult, PackVerifyResult } from './types';
 import { importPack, verifyPack } from './verify-import';
 
 export const PROGRESS_INTERVAL_MS = 200;
@@ -30,15 +30,13 @@ export interface DataOpsDeps {
   ensureOptions?: Partial<Pick<EnsurePackOptions, 'idleTimeoutMs' | 'freeBytes'>>;
 }
 
-export type DataStateAnswer = PackState & { dataFeedUrl: string; engine: EngineState; downloading: boolean };
-
 export interface DataOps {
   state(): Promise<DataStateAnswer>;
   check(): Promise<PackCheckResult>;
-  download(): Promise<PackResult | { status: 'cancelled' }>;
+  download(): Promise<PackResult | Cancelled>;
   cancel(): Promise<boolean>;
   verify(): Promise<PackVerifyResult>;
-  importFile(): Promise<PackImportResult | { status: 'cancelled' }>;
+  importFile(): Promise<PackImportResult | Cancelled>;
 }
 
 export const IMPORT_DIALOG: OpenFileOptions = {

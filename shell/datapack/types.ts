@@ -1,4 +1,19 @@
-// Records of the local data pack: the feed's manifest, the data folder's metadata and the answers of its operations.
+// Records of the local data pack: the feed's manifest and the data folder's files; the answers to the pages are the
+// bridge contract's.
+import type { PackFlagsResult, PackProgress } from '../../common/bridge';
+
+export type {
+  DataEvent,
+  DataStateAnswer,
+  PackCheckResult,
+  PackImportResult,
+  PackProgress,
+  PackResult,
+  PackState,
+  PackVerifyResult,
+} from '../../common/bridge';
+
+export type FlagsResult = PackFlagsResult;
 
 /** The feed's manifest, normalised from either of its two styles. */
 export interface PackManifest {
@@ -28,26 +43,6 @@ export interface PackMeta {
   source?: 'import';
 }
 
-/** The local pack as the pages see it; read from the folder at every call. */
-export interface PackState {
-  ready: boolean;
-  dir: string;
-  dataVersion: string;
-  batch: number;
-  bytes: number;
-  downloadedAt: string;
-  verified: boolean;
-  sha256: string;
-  flagsReady: boolean;
-}
-
-export interface PackCheckResult {
-  local: PackState;
-  remote: { data_version: string; batch: number; size_bytes: number; uncompressed_bytes: number } | null;
-  hasUpdate: boolean;
-  error: string | null;
-}
-
 /** Binds a partial download to the data version it belongs to. */
 export interface PartMeta {
   data_version: string;
@@ -56,50 +51,5 @@ export interface PartMeta {
   startedAt: string;
 }
 
-export interface PackProgress {
-  phase: 'download' | 'unpack' | 'flags';
-  bytes: number;
-  total: number;
-  resumed?: boolean;
-}
-
-export interface FlagsResult {
-  file: string;
-  bytes: number;
-  sha256: string;
-}
-
-export interface PackResult {
-  status: 'downloaded' | 'resumed' | 'up-to-date';
-  dataVersion: string;
-  bytes: number;
-  resumedFrom: number;
-  /** In the early up-to-date answer: whether the manifest names a marker database. */
-  flags: FlagsResult | boolean | null;
-}
-
-export interface PackVerifyResult {
-  ok: boolean;
-  sha256?: string;
-  expected?: string;
-  bytes: number;
-  reason: '' | 'hash_mismatch' | 'no_expected_hash' | 'no_file';
-}
-
-export interface PackImportResult {
-  status: 'imported';
-  bytes: number;
-  verified: boolean;
-  dataVersion: string;
-}
-
 export type ProgressSink = (progress: PackProgress) => void;
 export type LogSink = (line: string) => void;
-
-/** Events of the data group pushed to every window; `type` comes first. */
-export type DataEvent =
-  | ({ type: 'progress' } & PackProgress)
-  | ({ type: 'done' } & PackResult)
-  | { type: 'cancelled'; message: string }
-  | { type: 'error'; message: string }
-  | ({ type: 'imported' } & PackImportResult);

@@ -1,6 +1,9 @@
 // Handlers of the bridge's engine group: start (shared by every window), stop, state and the API base to use.
 import { request } from 'undici';
-import { type EngineState, type OfflineEngine, createOfflineEngine } from './supervisor';
+import type { ApiBaseResult, EngineStartResult, EngineState } from '../../common/bridge';
+import { type OfflineEngine, createOfflineEngine } from './supervisor';
+
+export type { ApiBaseResult, EngineStartResult };
 
 export const PROBE_CODE = 'AC078678';
 export const PROBE_TIMEOUT_MS = 5_000;
@@ -16,12 +19,16 @@ export interface EngineOpsDeps {
   probeTimeoutMs?: number;
 }
 
-export interface ApiBaseResult {
-  apiBase: string;
-  engine: EngineState;
+export interface EngineOpsDeps {
+  userDataDir: string;
+  resourcesPath?: string;
+  /** The runtime configuration, read afresh at every call. */
+  config: () => { apiBase: string };
+  log?: (line: string) => void;
+  /** Builds the supervisor on first use; tests pass their own options through here. */
+  createEngine?: () => OfflineEngine;
+  probeTimeoutMs?: number;
 }
-
-export type EngineStartResult = EngineState & { apiBase: string; error?: string };
 
 export interface EngineOps {
   handlers: {

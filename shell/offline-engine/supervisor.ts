@@ -7,6 +7,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { request } from 'undici';
+import type { EngineHealth, EngineState } from '../../common/bridge';
+
+export type { EngineHealth, EngineState };
 
 export const HEALTH_PATH = '/api/v1/health';
 export const HEALTH_FALLBACK_PATH = '/health';
@@ -19,28 +22,6 @@ export const BUNDLE_MISSING = 'offline_bundle_missing';
 export const DATA_MISSING = 'offline_data_missing';
 export const START_TIMEOUT = '离线引擎启动超时';
 export const STOPPED_DURING_START = '离线引擎已停止';
-
-export interface EngineHealth {
-  dataSource: string;
-  domains: unknown;
-  offlineMode: boolean;
-  dataVersion: string;
-  exportReady: false;
-}
-
-export interface EngineState {
-  running: boolean;
-  base: string;
-  port: number;
-  restarts: number;
-  error: string;
-  bundle: string;
-  dataDir: string;
-  offlineMode: boolean;
-  dataVersion: string;
-  exportReady: false;
-  health: EngineHealth | null;
-}
 
 export interface OfflineEngine {
   start(): Promise<EngineState>;
@@ -58,6 +39,8 @@ export interface OfflineEngineOptions {
   /** The environment the child inherits and where `KAVO_OFFLINE_BUNDLE` is read; the shell's own by default. */
   env?: NodeJS.ProcessEnv;
   startTimeoutMs?: number;
+  /** Places to look for the engine program in place of the usual ones. */
+  candidates?: string[];
 }
 
 /** One launched child with what it must echo back and whether the shell let go of it. */
@@ -80,8 +63,8 @@ export function bundleCandidates(resourcesPath = '', env: NodeJS.ProcessEnv = pr
   return list;
 }
 
-export function resolveBundle(resourcesPath = '', env: NodeJS.ProcessEnv = process.env): string {
-  for (const candidate of bundleCandidates(resourcesPath, env)) {
+export function resolveBundle(resourcesPath = '', env: NodeJS.ProcessEnv = process.env, candidates = bundleCandidates(resourcesPath, env)): string {
+  for (const candidate of candidates) {
     try {
       if (statSync(candidate).isFile()) return candidate;
     } catch {
@@ -138,6 +121,9 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
   // Bumped by every stop, so that a start under way never launches or keeps a child after it.
   let stopEpoch = 0;
 
+  const findBundle = (): string =>
+    resolveBundle(options.resourcesPath, env, options.candidates ?? bundleCandidates(options.resourcesPath, env));
+
   function state(): EngineState {
     return {
       running: !!current && !current.proc.killed,
@@ -145,7 +131,7 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
       port: base && current ? current.port : 0,
       restarts,
       error: lastError,
-      bundle: resolveBundle(options.resourcesPath, env),
+      bundle: findBundle(),
       dataDir,
       offlineMode: health?.offlineMode ?? false,
       dataVersion: health?.dataVersion ?? '',
@@ -286,7 +272,7 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
 
   async function launch(): Promise<EngineState> {
     const epoch = stopEpoch;
-    const bundle = resolveBundle(options.resourcesPath, env);
+    const bundle = findBundle();
     if (!bundle) {
       lastError = BUNDLE_MISSING;
       log(`[engine] 找不到离线引擎程序：${BUNDLE_MISSING}`);
