@@ -1,0 +1,4 @@
+// Arabic message table. Keys it does not hold show their English text.
+import type { PartialMessageTable } from './types';
+
+export const AR_MESSAGES: PartialMessageTable = {};

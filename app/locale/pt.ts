@@ -1,0 +1,4 @@
+// Portuguese message table. Keys it does not hold show their English text.
+import type { PartialMessageTable } from './types';
+
+export const PT_MESSAGES: PartialMessageTable = {};

@@ -1,0 +1,4 @@
+// Russian message table. Keys it does not hold show their English text.
+import type { PartialMessageTable } from './types';
+
+export const RU_MESSAGES: PartialMessageTable = {};

@@ -1,0 +1,234 @@
+// Checks the shape of the message tables and that every key the front end asks for exists.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { EN_MESSAGES } from './en';
+import { LOCALES } from './locales';
+import { MESSAGES } from './messages';
+import type { MessageTable, PartialMessageTable } from './types';
+
+// Section -> [leaf count, sub-sections with their key counts], in table order.
+const SECTIONS: [string, number, Record<string, number>][] = [
+  ['navLabels', 1, {}],
+  ['aiBig', 45, {}],
+  ['common', 13, {}],
+  ['nav', 8, {}],
+  ['home', 8, {}],
+  ['vehicles', 24, {}],
+  ['query', 103, { columns: 6, groups: 6, f: 38, abs: 3, standard: 4, notice: 3, chassis: 6, historyPanel: 7 }],
+  ['products', 10, {}],
+  ['chat', 27, { err: 6 }],
+  ['auth', 51, { err: 15 }],
+  ['account', 17, { role: 3 }],
+  ['publish', 31, { kind: 3, status: 4 }],
+  ['ai', 9, {}],
+  ['settings', 17, {}],
+  ['media', 49, {}],
+  ['todo', 23, { stage: 5 }],
+  ['state', 1, {}],
+  ['news', 3, {}],
+  ['brands', 6, {}],
+  ['msg', 10, {}],
+  ['notice', 6, {}],
+  ['members', 14, {}],
+  ['search', 1, {}],
+  ['desk', 441, {}],
+  ['ui', 12, {}],
+];
+
+// Placeholder name -> the keys whose text holds it.
+const PLACEHOLDERS: Record<string, string[]> = {
+  n: [
+    'aiBig.ocrDone', 'aiBig.resultsCount', 'query.subtitle', 'query.subtitleLive', 'query.activeCount',
+    'query.resultCount', 'query.historyPanel.resultCount', 'chat.members', 'auth.smsResend', 'auth.smsValid',
+    'account.outbox', 'media.relatedPrefilled', 'media.tooManyImages', 'media.tooManyVideos', 'media.imageTooLarge',
+    'media.videoTooLarge', 'todo.doneToday', 'todo.chatHint', 'desk.dbBatchValue', 'desk.dbNewBatch',
+    'desk.dbAutoUpgraded', 'desk.navNewBatch', 'desk.selected', 'desk.exported', 'desk.engineMore', 'desk.loaded',
+    'desk.engineCount', 'desk.configNo', 'desk.engineSupplementNo', 'desk.supplyCount', 'desk.selectedN',
+    'desk.doneBatch', 'desk.profileListings', 'desk.profileCerts', 'desk.compareDiffCount', 'desk.feedbackTooFrequent',
+  ],
+  ok: ['aiBig.match'],
+  all: ['aiBig.match'],
+  base: ['home.apiHint'],
+  no: ['query.subtitle', 'query.notice.item'],
+  code: ['query.codeNotFound', 'brands.modelsOf'],
+  account: ['auth.demoHint'],
+  password: ['auth.demoHint'],
+  name: ['auth.welcome', 'brands.filter', 'desk.exportDone', 'desk.correctionBy'],
+  sent: ['publish.syncResult'],
+  waiting: ['publish.syncResult'],
+  failed: ['publish.syncResult'],
+  v: ['settings.version', 'settings.offlineNewer', 'settings.offlineReady', 'desk.dbUpdated', 'desk.dbReadyToast', 'desk.dbNewVersion'],
+  msg: ['settings.offlineFailed', 'desk.dbCheckFailed', 'desk.dbDownloadFailed', 'desk.dbImportFailed', 'desk.dbSwitchFailed'],
+  percent: ['media.uploading'],
+  w: ['media.dimensions'],
+  h: ['media.dimensions'],
+  tasks: ['todo.notifySummary'],
+  followups: ['todo.notifySummary'],
+  f: ['todo.chatHint'],
+  rows: ['desk.dbBatchValue'],
+  time: ['desk.updated', 'desk.correctionBy'],
+  loaded: ['desk.loadedOfTotal'],
+  total: ['desk.loadedOfTotal', 'desk.compareDiffCount'],
+  batch: ['desk.floatTitle', 'desk.pChangeBatch'],
+  model: ['desk.floatTitle'],
+  path: ['desk.exportSaved', 'desk.exportSavedNoOpen'],
+  created: ['desk.engineSubmitPartial'],
+  skipped: ['desk.engineSubmitPartial'],
+  reason: ['desk.exportFailed', 'desk.correctionFailed'],
+  status: ['desk.exportHttpError'],
+  value: ['desk.correctionBadge'],
+  note: ['desk.correctionReviewNote'],
+  phone: ['desk.feedbackSupport'],
+};
+
+// Keys composed at run time: prefix -> every code the front end may append.
+const FAMILIES: Record<string, string[]> = {
+  'auth.err.': ['invalid', 'weak', 'exists', 'notfound', 'disabled', 'unavailable', 'network'],
+  'query.f.': [
+    'vehicle_type', 'code', 'trademark', 'company', 'company_address', 'chassis_model', 'chassis_trademark',
+    'chassis_company', 'chassis_address', 'gross_weight', 'length', 'width', 'height', 'cargo_length', 'cargo_width',
+    'cargo_height', 'curb_weight', 'payload', 'seats', 'passengers', 'axles', 'wheelbase', 'power', 'volume', 'tires',
+    'tire_spec', 'top_speed', 'engine', 'batch_from', 'batch_to', 'fuel', 'abs', 'standard', 'medium', 'fuel_sub',
+    'tax_free', 'eco', 'beijing',
+  ],
+  'publish.kind.': ['product', 'used_car', 'rental'],
+  'publish.status.': ['pending', 'sending', 'sent', 'failed'],
+  'todo.stage.': ['inquiry', 'quotation', 'sample', 'order', 'after_sales'],
+  'members.': ['owner', 'admin', 'publisher', 'viewer'],
+};
+
+/** Every leaf of a table as [dotted key, text], in table order; throws on a deeper level. */
+function leaves(table: MessageTable | PartialMessageTable): [string, unknown][] {
+  const out: [string, unknown][] = [];
+  for (const [section, entries] of Object.entries(table)) {
+    for (const [key, value] of Object.entries(entries ?? {})) {
+      if (typeof value === 'object' && value !== null) {
+        for (const [sub, text] of Object.entries(value)) out.push([`${section}.${key}.${sub}`, text]);
+      } else {
+        out.push([`${section}.${key}`, value]);
+      }
+    }
+  }
+  return out;
+}
+
+const names = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
+const english = leaves(EN_MESSAGES);
+const englishKeys = english.map(([k]) => k);
+const englishText = new Map(english as [string, string][]);
+
+describe('English table', () => {
+  it('has the sections, sub-sections and key counts in order', () => {
+    expect(Object.keys(EN_MESSAGES)).toEqual(SECTIONS.map(([name]) => name));
+    for (const [name, count, subs] of SECTIONS) {
+      const section = (EN_MESSAGES as MessageTable)[name];
+      expect(englishKeys.filter((k) => k.startsWith(`${name}.`)), name).toHaveLength(count);
+      const found = Object.fromEntries(
+        Object.entries(section)
+          .filter(([, v]) => typeof v === 'object')
+          .map(([k, v]) => [k, Object.keys(v).length]),
+      );
+      expect(found, name).toEqual(subs);
+    }
+    expect(englishKeys).toHaveLength(930);
+    expect(englishKeys.filter((k) => k.split('.').length === 2)).toHaveLength(821);
+    expect(englishKeys.filter((k) => k.split('.').length === 3)).toHaveLength(109);
+    expect(new Set(englishKeys).size).toBe(930);
+  });
+
+  it('holds only one-line, non-empty texts whose braces are placeholders', () => {
+    for (const [key, text] of english) {
+      expect(typeof text, key).toBe('string');
+      const s = text as string;
+      expect(s.trim(), key).not.toBe('');
+      expect(s, key).not.toMatch(/[\r\n<>]/);
+      expect(s.replace(/\{\w+\}/g, ''), key).not.toMatch(/[{}]/);
+      expect(new Set(names(s)).size, key).toBe(names(s).length);
+    }
+  });
+
+  it('has exactly the listed placeholder names per key', () => {
+    const expected = new Map<string, string[]>();
+    for (const [name, keys] of Object.entries(PLACEHOLDERS)) {
+      for (const key of keys) expected.set(key, [...(expected.get(key) ?? []), name]);
+    }
+    expect(Object.keys(PLACEHOLDERS)).toHaveLength(34);
+    expect(expected.size).toBe(74);
+    for (const [key, text] of englishText) {
+      expect(names(text), key).toEqual((expected.get(key) ?? []).sort());
+    }
+  });
+
+  it.each(Object.entries(FAMILIES))('has a text for every code of the %s family', (prefix, codes) => {
+    const missing = codes.filter((code) => !englishText.has(prefix + code));
+    expect(missing).toEqual([]);
+  });
+
+  it('keeps the fixed texts', () => {
+    expect(englishText.get('common.appName')).toBe('Velmora');
+    expect(englishText.get('home.heroTitle')).toBe('Velmora');
+    expect(englishText.get('desk.configNo')?.startsWith(' ')).toBe(true);
+    expect(englishText.get('desk.aboutCopyright')).toMatch(/\p{Script=Han}/u);
+  });
+});
+
+describe('locale map', () => {
+  it('holds one table per supported locale and nothing else', () => {
+    expect(Object.keys(MESSAGES).sort()).toEqual(LOCALES.map((l) => l.code).sort());
+    expect(MESSAGES.en).toBe(EN_MESSAGES);
+  });
+
+  it.each(LOCALES.filter((l) => l.code !== 'en').map((l) => [l.code]))(
+    '%s uses English key paths in English order with the same placeholders',
+    (code) => {
+      const table = leaves(MESSAGES[code]);
+      const keys = table.map(([k]) => k);
+      expect(keys.filter((k) => !englishText.has(k))).toEqual([]);
+      expect(keys).toEqual(englishKeys.filter((k) => keys.includes(k)));
+      for (const [key, text] of table) {
+        expect(typeof text, key).toBe('string');
+        expect(names(text as string), key).toEqual(names(englishText.get(key) ?? ''));
+      }
+    },
+  );
+});
+
+// Literal keys handed to translate(), t() or $t(); keys built from a prefix and a value are not literals.
+const KEY_CALL = /(?:\$t|\btranslate|(?<![\w.$])t)\(\s*(['"`])([A-Za-z]\w*(?:\.\w+)+)\1/g;
+
+function literalKeys(source: string): string[] {
+  return [...source.matchAll(KEY_CALL)].map((m) => m[2]);
+}
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function sourceFiles(): string[] {
+  return (readdirSync(appDir, { recursive: true }) as string[])
+    .filter((f) => /\.(ts|vue)$/.test(f) && !/\.(test|bench)\.ts$/.test(f) && !f.endsWith('.d.ts'))
+    .map((f) => join(appDir, f));
+}
+
+describe('keys used in the front end', () => {
+  it('finds literal keys in scripts and templates but not composed ones', () => {
+    const sample = [
+      `<p>{{ $t('desk.selected', { n }) }}</p>`,
+      `const a = translate("common.loading"); const b = t(\`query.f.code\`);`,
+      `translate('auth.err.' + code); translate(\`query.f.\${key}\`); split('a.b'); format('x.y');`,
+    ].join('\n');
+    expect(literalKeys(sample)).toEqual(['desk.selected', 'common.loading', 'query.f.code']);
+  });
+
+  it('every literal key in app/ has an English text', () => {
+    const files = sourceFiles();
+    expect(files.map((f) => relative(appDir, f))).toContain(join('locale', 'i18n.ts'));
+    const missing = files.flatMap((file) =>
+      literalKeys(readFileSync(file, 'utf8'))
+        .filter((key) => !englishText.has(key))
+        .map((key) => `${relative(appDir, file)}: ${key}`),
+    );
+    expect(missing).toEqual([]);
+  });
+});

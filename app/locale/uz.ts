@@ -1,0 +1,4 @@
+// Uzbek message table. Keys it does not hold show their English text.
+import type { PartialMessageTable } from './types';
+
+export const UZ_MESSAGES: PartialMessageTable = {};

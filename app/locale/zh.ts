@@ -1,0 +1,4 @@
+// Chinese message table. Keys it does not hold show their English text.
+import type { PartialMessageTable } from './types';
+
+export const ZH_MESSAGES: PartialMessageTable = {};
