@@ -1,0 +1,73 @@
+/** The query worker: holds the catalogue connection and answers catalogue routes off the server's thread. */
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { failure } from '../common/envelope';
+import { openDb } from '../shell/offline-query/db';
+import { answerRoute, type ApiAnswer, type CatalogueContext, type Route } from './catalogue-api';
+
+export interface WorkerConfig {
+  dbPath: string;
+  flagsDbPath: string;
+  imageBase: string;
+}
+
+export interface WorkerRequest {
+  id: number;
+  route: Route;
+  query: string;
+}
+
+export interface WorkerReply {
+  id: number;
+  answer: ApiAnswer | null;
+}
+
+const config = workerData as WorkerConfig;
+let context: CatalogueContext | null = null;
+
+function openFlags(path: string): Database.Database | null {
+  if (!path) return null;
+  try {
+    const db = new Database(path, { readonly: true, fileMustExist: true });
+    db.pragma('query_only = ON');
+    db.pragma('trusted_schema = OFF');
+    db.prepare('SELECT fuel, exemption, beijing FROM vehicle_flags LIMIT 0').all();
+    return db;
+  } catch {
+    // No flags file or another shape: every flag reads as not recorded.
+    return null;
+  }
+}
+
+function contextOf(): CatalogueContext {
+  if (!context) {
+    context = {
+      entry: openDb(config.dbPath),
+      flags: openFlags(config.flagsDbPath),
+      imageBase: config.imageBase,
+      facets: new Map(),
+    };
+  }
+  return context;
+}
+
+function answer(request: WorkerRequest): ApiAnswer | null {
+  let ctx: CatalogueContext;
+  try {
+    ctx = contextOf();
+  } catch (err) {
+    return { status: 503, body: failure(50301, (err as Error).message) };
+  }
+  try {
+    return answerRoute(ctx, request.route, new URLSearchParams(request.query));
+  } catch (err) {
+    console.error(`[engine] query failed: ${(err as Error).message}`);
+    return { status: 500, body: failure(50000, 'catalogue query failed') };
+  }
+}
+
+parentPort?.postMessage('ready');
+parentPort?.on('message', (request: WorkerRequest) => {
+  const reply: WorkerReply = { id: request.id, answer: answer(request) };
+  parentPort?.postMessage(reply);
+});

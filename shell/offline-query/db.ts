@@ -1,0 +1,67 @@
+/** Opening catalogue files read-only, one cached connection per file, statements prepared once. */
+import { resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  SUPPORTED_SCHEMA_VERSION,
+  assertSqliteFile,
+  readMetaTable,
+  registerFunctions,
+  type CatalogMeta,
+} from './format';
+
+export interface DbEntry {
+  db: Database.Database;
+  meta: CatalogMeta;
+  statements: Map<string, Database.Statement>;
+}
+
+const cache = new Map<string, DbEntry>();
+
+/** The entry of a catalogue file, opened on first use; fails with a message and then caches nothing. */
+export function openDb(file: string): DbEntry {
+  const key = resolve(file);
+  const cached = cache.get(key);
+  if (cached) return cached;
+  assertSqliteFile(key);
+  const db = new Database(key, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('query_only = ON');
+    // A crafted file must not run its own SQL functions from views or triggers.
+    db.pragma('trusted_schema = OFF');
+    registerFunctions(db);
+    const meta = readMetaTable(db);
+    if (meta.schema_version !== SUPPORTED_SCHEMA_VERSION) {
+      throw new Error(
+        `离线库结构版本 ${meta.schema_version} 与客户端支持的 ${SUPPORTED_SCHEMA_VERSION} 不符，请升级客户端`,
+      );
+    }
+    const entry: DbEntry = { db, meta, statements: new Map() };
+    cache.set(key, entry);
+    return entry;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/** Closes every cached connection; a failure to close one is ignored. */
+export function closeCache(): void {
+  for (const entry of cache.values()) {
+    try {
+      entry.db.close();
+    } catch {
+      // already closed or busy: the entry is dropped anyway
+    }
+  }
+  cache.clear();
+}
+
+/** The statement of a SQL text, prepared once per connection. */
+export function prepare(entry: DbEntry, sql: string): Database.Statement {
+  let statement = entry.statements.get(sql);
+  if (!statement) {
+    statement = entry.db.prepare(sql);
+    entry.statements.set(sql, statement);
+  }
+  return statement;
+}

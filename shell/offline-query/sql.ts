@@ -1,0 +1,31 @@
+/** Small pieces of SQL shared by the query operations: substring matches and limits. */
+import { finiteNumber } from './format';
+
+/** Columns a keyword is sought in. */
+export const KEYWORD_COLUMNS = ['name', 'model', 'company', 'brand', 'product_model'] as const;
+
+export const DEFAULT_LIMIT = 20;
+export const MAX_LIMIT = 100;
+export const MAX_OFFSET = 10000;
+
+/** The LIKE pattern of a text sought as a substring, its own "%", "_" and "\" taken literally. */
+export function likeArg(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** A LIKE condition on a column from the fixed lists, with the backslash as escape character. */
+export function likeSql(column: string): string {
+  return `${column} LIKE ? ESCAPE '\\'`;
+}
+
+export function clampLimit(value: unknown): number {
+  const n = finiteNumber(value);
+  if (n === null || n <= 0) return DEFAULT_LIMIT;
+  return Math.min(MAX_LIMIT, Math.max(1, Math.floor(n)));
+}
+
+export function clampOffset(value: unknown): number {
+  const n = finiteNumber(value);
+  if (n === null || n <= 0) return 0;
+  return Math.min(MAX_OFFSET, Math.floor(n));
+}
