@@ -1,6 +1,7 @@
 // A stand-in for the shell's data and engine groups, for tests: the pack, one download job
 // with progress and cancellation, verification, import through a file dialog, and one engine
 // whose start is shared by concurrent callers. Windows are modelled as separate subscribers.
+import type { KavoDesktop } from '../../common/bridge';
 import type { DataEvent, DataState, EngineState } from './data-source';
 
 export interface FakeDataOptions {
@@ -94,7 +95,7 @@ export class FakeDataShell {
 
   /** The bridge object a page sees. */
   bridge(): Record<string, unknown> {
-    const data = {
+    const data: KavoDesktop['data'] = {
       state: async () => {
         this.calls.push('data.state');
         if (this.failState) throw new Error('Error invoking remote method: state_unreadable');
@@ -117,7 +118,7 @@ export class FakeDataShell {
           await held;
           if (job.cancelled) {
             this.emit({ type: 'cancelled', message: 'download_cancelled' });
-            return { status: 'cancelled' };
+            return { status: 'cancelled' as const };
           }
           if (this.downloadFails) {
             this.emit({ type: 'error', message: this.downloadFails });
@@ -125,7 +126,7 @@ export class FakeDataShell {
           }
           this.emit({ type: 'progress', phase: 'download', bytes: 100, total: 100, resumed: false });
           this.packReady = true;
-          const result = { status: 'downloaded', dataVersion: '20261126.411', bytes: 100, resumedFrom: 0, flags: true };
+          const result = { status: 'downloaded' as const, dataVersion: '20261126.411', bytes: 100, resumedFrom: 0, flags: true };
           this.emit({ type: 'done', ...result });
           return result;
         } finally {
@@ -142,17 +143,17 @@ export class FakeDataShell {
       },
       verify: async () => {
         this.calls.push('data.verify');
-        if (!this.packReady) return { ok: false, reason: 'no_file', bytes: 0 };
-        if (!this.expectedHash) return { ok: false, sha256: this.actualHash, expected: '', bytes: 1024, reason: 'no_expected_hash' };
+        if (!this.packReady) return { ok: false, reason: 'no_file' as const, bytes: 0 };
+        if (!this.expectedHash) return { ok: false, sha256: this.actualHash, expected: '', bytes: 1024, reason: 'no_expected_hash' as const };
         const ok = this.expectedHash === this.actualHash;
-        return { ok, sha256: this.actualHash, expected: this.expectedHash, bytes: 1024, reason: ok ? '' : 'hash_mismatch' };
+        return { ok, sha256: this.actualHash, expected: this.expectedHash, bytes: 1024, reason: ok ? ('' as const) : ('hash_mismatch' as const) };
       },
       importFile: async () => {
         this.calls.push('data.importFile');
-        if (this.importPick === null) return { status: 'cancelled' };
+        if (this.importPick === null) return { status: 'cancelled' as const };
         if (!this.importPick.endsWith('.gz')) throw new Error(`Error invoking remote method: 文件不存在：${this.importPick}`);
         this.packReady = true;
-        const result = { status: 'imported', bytes: 100, verified: true, dataVersion: '20261126.411' };
+        const result = { status: 'imported' as const, bytes: 100, verified: true, dataVersion: '20261126.411' };
         this.emit({ type: 'imported', ...result });
         return result;
       },
@@ -161,7 +162,7 @@ export class FakeDataShell {
         return () => this.listeners.delete(cb);
       },
     };
-    const engine = {
+    const engine: KavoDesktop['engine'] = {
       start: async () => {
         this.calls.push('engine.start');
         if (this.running && this.engineBase) return { ...this.engineState(), apiBase: this.engineBase };

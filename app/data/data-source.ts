@@ -2,6 +2,7 @@
 // ("local"), switched through the shell's data and engine groups; plus the pack upkeep the
 // settings page drives.
 import { readonly, ref, shallowRef } from 'vue';
+import type { DataEvent, DataStateAnswer, EngineState, KavoDesktop, PackCheckResult, PackState } from '../../common/bridge';
 import { storageGet, storageSet } from './storage';
 import { localApiFlag, setApiBaseOverride } from './api';
 import { kavoDesktop } from './bridge';
@@ -14,61 +15,12 @@ export interface DataSourceResult {
   reason?: string;
 }
 
-export interface EngineState {
-  running: boolean;
-  base: string;
-  port: number;
-  restarts: number;
-  error: string;
-  bundle?: string;
-  dataDir?: string;
-  offlineMode: boolean;
-  dataVersion: string;
-  exportReady?: boolean;
-  health?: unknown;
-}
+/** The last pack state read from the shell: the state answer, or the local part of a check. */
+export type DataState = PackState & Partial<Omit<DataStateAnswer, keyof PackState>>;
+export type { DataEvent, EngineState, PackCheckResult };
 
-export interface DataState {
-  ready: boolean;
-  dir?: string;
-  dataVersion?: string;
-  batch?: number;
-  bytes?: number;
-  downloadedAt?: string;
-  verified?: boolean;
-  sha256?: string;
-  flagsReady?: boolean;
-  dataFeedUrl?: string;
-  engine?: EngineState | null;
-  downloading?: boolean;
-}
-
-export interface DataEvent {
-  type: 'progress' | 'done' | 'cancelled' | 'error' | 'imported';
-  [field: string]: unknown;
-}
-
-export interface DataCheckResult {
-  local: DataState;
-  remote: { data_version: string; batch: number; size_bytes: number; uncompressed_bytes: number } | null;
-  hasUpdate: boolean;
-  error: string | null;
-}
-
-interface DataGroup {
-  state(): Promise<DataState>;
-  check(): Promise<DataCheckResult>;
-  download(): Promise<{ status: string; [field: string]: unknown }>;
-  cancel(): Promise<boolean>;
-  verify(): Promise<{ ok: boolean; reason?: string; [field: string]: unknown }>;
-  importFile(): Promise<{ status: string; [field: string]: unknown }>;
-  onEvent(cb: (e: DataEvent) => void): () => void;
-}
-
-interface EngineGroup {
-  start(): Promise<EngineState & { apiBase?: string }>;
-  stop(): Promise<{ apiBase: string; engine: EngineState }>;
-}
+type DataGroup = KavoDesktop['data'];
+type EngineGroup = KavoDesktop['engine'];
 
 export const DATA_SOURCE_KEY = 'kavo.data.source';
 
@@ -207,7 +159,7 @@ export async function restoreDataSource(): Promise<void> {
   if (!(await startEngine())) choose('server');
 }
 
-export async function checkDataUpdate(): Promise<DataCheckResult | null> {
+export async function checkDataUpdate(): Promise<PackCheckResult | null> {
   const b = dataBridge();
   if (!b) return null;
   const answer = await b.data.check();
