@@ -178,6 +178,118 @@ export function generateCatalogue(file: string, options: GenerateOptions = {}): 
     return d.toISOString().slice(0, 10);
   };
 
+  const rows: CatalogueRow[] = [];
+  const columns = VEHICLE_COLUMNS.map(([c]) => c);
+  const multi = (first: number, step: number, spread: number): string => {
+    const values = [first];
+    const extra = chance(0.35) ? int(1, 2) : 0;
+    for (let i = 0; i < extra; i++) values.push(round(first - int(1, spread), step));
+    const sep = chance(0.02) ? '，' : chance(0.02) ? '/' : ',';
+    return values.join(sep);
+  };
+  const messy = (value: string): string | null => {
+    if (chance(0.02)) return null;
+    if (chance(0.01)) return '';
+    return value;
+  };
+
+  for (let i = 0; i < total; i++) {
+    const maker = pick(makers);
+    let entry = maker.models.length > 0 && chance(0.6) ? pick(maker.models) : undefined;
+    if (!entry) {
+      const type = pick(TYPES);
+      const mass = round(int(type.mass[0], type.mass[1]), 5);
+      const tons = String(Math.min(99, Math.round(mass / 1000))).padStart(2, '0');
+      const model = `${maker.prefix}${type.lead}${tons}${int(0, 9)}${type.code}${pick(['', 'E6', 'D6', 'BJ', 'L5', 'ZZ'])}`;
+      entry = { model, type, mass, length: round(int(type.length[0], type.length[1]), 5) };
+      maker.models.push(entry);
+    }
+    const { type, model } = entry;
+    const batch = int(firstBatch, maxBatch);
+    const cpno = `${maker.prefix}${batch}${i.toString(36).toUpperCase().padStart(5, '0')}`;
+    const axles = entry.mass > 25000 ? 4 : entry.mass > 18000 ? 3 : 2;
+    const tires = axles === 2 ? pick([4, 6]) : axles === 3 ? 10 : 12;
+    const curb = round(entry.mass * (0.35 + random() * 0.25), 5);
+    const rated = Math.max(0, round(entry.mass - curb - 195, 5));
+    const wheelbase = round(int(2800, 5600), 50);
+    const [engineMaker, enginePrefix] = pick(ENGINE_MAKERS);
+    const power = int(85, 350);
+    const fuel = type.chassis || chance(0.9) ? pick(FUELS) : '柴油';
+    const lengthCell = multi(entry.length, 5, 300);
+    const photoCount = chance(0.1) ? 0 : int(1, 4);
+    const photos = Array.from({ length: 4 }, (_, k) => (k < photoCount ? `${hex(10)}_${k + 1}` : null));
+    const values: (string | number | null)[] = [
+      cpno,
+      batch,
+      dateOf(batch),
+      model,
+      type.name,
+      chance(0.03) ? '' : maker.brand,
+      maker.brand,
+      chance(0.5) ? maker.latin : '',
+      maker.company,
+      `${maker.brand}${model}型${type.name}`,
+      String(int(1, 300)),
+      type.chassis ? '汽车底盘' : '专用汽车',
+      `${model}|${maker.company}`,
+      ...photos,
+      messy(chance(0.02) ? `${lengthCell}mm` : lengthCell),
+      messy(pick(['2500', '2550', '2500,2550', '2490'])),
+      messy(multi(round(int(2600, 4000), 10), 10, 400)),
+      type.cargo ? messy(multi(round(entry.length * 0.7, 10), 10, 400)) : null,
+      type.cargo ? messy(pick(['2300', '2350', '2400'])) : null,
+      type.cargo ? messy(pick(['550', '800', '2200', '2400,2200'])) : null,
+      messy(chance(0.4) ? `${wheelbase},${wheelbase + 300},${wheelbase + 600}` : String(wheelbase)),
+      messy(chance(0.05) ? `${axles},${axles + 1}` : String(axles)),
+      messy(String(tires)),
+      messy(chance(0.4) ? `${pick(TIRES)},${pick(TIRES)}` : pick(TIRES)),
+      messy(String(round(int(1700, 2100), 10))),
+      messy(String(round(int(1600, 1900), 10))),
+      messy(pick(['8/10+8', '3/4', '-/10+8', '9/10+8'])),
+      messy(String(entry.mass)),
+      messy(multi(curb, 5, 200)),
+      messy(multi(rated, 5, 200)),
+      messy(pick(['2', '3', '2,3', '2,5'])),
+      messy(pick(['2', '3', '2,3'])),
+      messy(axles === 2 ? `${round(entry.mass * 0.35, 50)}/${round(entry.mass * 0.65, 50)}` : `${round(entry.mass / axles, 50)}/${round(entry.mass / axles, 50)}`),
+      messy(fuel),
+      messy('GB1589-2016,GB7258-2017'),
+      messy(fuel === '纯电动' ? '' : pick(EMISSIONS)),
+      messy(fuel === '纯电动' ? `TZ${int(180, 400)}XS` : `${enginePrefix}${int(2, 9)}.${power}E${int(4, 6)}${chance(0.3) ? `,${enginePrefix}${int(2, 9)}.${power + 15}E6` : ''}`),
+      messy(engineMaker),
+      messy(fuel === '纯电动' ? '' : String(int(2000, 13000))),
+      messy(chance(0.3) ? `${power},${power + 15}` : String(power)),
+      messy(pick(['80', '89', '90', '100', '89,100'])),
+      messy(`L${maker.prefix}${hex(3)}×××××××××`),
+      messy(pick(['有', '有', '无', '选装'])),
+      messy('方向盘'),
+      messy(`${int(15, 25)}/${int(10, 20)}`),
+      messy(`${round(int(1000, 1500), 10)}/${round(int(1500, 3500), 10)}`),
+      maker.person,
+      maker.address,
+      dateOf(batch),
+    ];
+    rows.push(Object.fromEntries(columns.map((column, k) => [column, values[k]])));
+  }
+  writeCatalogue(file, rows, {
+    version: `sample-${options.seed ?? 1}-${total}`,
+    built_at: `${dateOf(maxBatch)}T00:00:00Z`,
+  });
+  if (options.flagsFile) writeFlags(options.flagsFile, rows.map((row) => String(row.cpno)), random);
+  return total;
+}
+
+export type CatalogueRow = Record<string, string | number | null>;
+
+/**
+ * Writes a catalogue file (replacing it atomically) from vehicle rows; absent columns are NULL.
+ * The batch table and the meta counts follow from the rows; `meta` overrides any meta key.
+ */
+export function writeCatalogue(
+  file: string,
+  rows: CatalogueRow[],
+  meta: Record<string, string | number | null> = {},
+): void {
   const tmp = `${file}.tmp-${process.pid}`;
   rmSync(tmp, { force: true });
   const db = new Database(tmp);
@@ -195,128 +307,38 @@ export function generateCatalogue(file: string, options: GenerateOptions = {}): 
     const insert = db.prepare(
       `INSERT INTO vehicle (${VEHICLE_COLUMNS.map(([c]) => c).join(', ')}) VALUES (${VEHICLE_COLUMNS.map(() => '?').join(', ')})`,
     );
-    const perBatch = new Map<number, number>();
-    const cpnos: string[] = [];
-
-    const multi = (first: number, step: number, spread: number): string => {
-      const values = [first];
-      const extra = chance(0.35) ? int(1, 2) : 0;
-      for (let i = 0; i < extra; i++) values.push(round(first - int(1, spread), step));
-      const sep = chance(0.02) ? '，' : chance(0.02) ? '/' : ',';
-      return values.join(sep);
-    };
-    const messy = (value: string): string | null => {
-      if (chance(0.02)) return null;
-      if (chance(0.01)) return '';
-      return value;
-    };
-
+    const batches = new Map<number, { date: string; rows: number }>();
     db.transaction(() => {
-      for (let i = 0; i < total; i++) {
-        const maker = pick(makers);
-        let entry = maker.models.length > 0 && chance(0.6) ? pick(maker.models) : undefined;
-        if (!entry) {
-          const type = pick(TYPES);
-          const mass = round(int(type.mass[0], type.mass[1]), 5);
-          const tons = String(Math.min(99, Math.round(mass / 1000))).padStart(2, '0');
-          const model = `${maker.prefix}${type.lead}${tons}${int(0, 9)}${type.code}${pick(['', 'E6', 'D6', 'BJ', 'L5', 'ZZ'])}`;
-          entry = { model, type, mass, length: round(int(type.length[0], type.length[1]), 5) };
-          maker.models.push(entry);
-        }
-        const { type, model } = entry;
-        const batch = int(firstBatch, maxBatch);
-        perBatch.set(batch, (perBatch.get(batch) ?? 0) + 1);
-        const cpno = `${maker.prefix}${batch}${i.toString(36).toUpperCase().padStart(5, '0')}`;
-        cpnos.push(cpno);
-        const axles = entry.mass > 25000 ? 4 : entry.mass > 18000 ? 3 : 2;
-        const tires = axles === 2 ? pick([4, 6]) : axles === 3 ? 10 : 12;
-        const curb = round(entry.mass * (0.35 + random() * 0.25), 5);
-        const rated = Math.max(0, round(entry.mass - curb - 195, 5));
-        const wheelbase = round(int(2800, 5600), 50);
-        const [engineMaker, enginePrefix] = pick(ENGINE_MAKERS);
-        const power = int(85, 350);
-        const fuel = type.chassis || chance(0.9) ? pick(FUELS) : '柴油';
-        const lengthCell = multi(entry.length, 5, 300);
-        const photoCount = chance(0.1) ? 0 : int(1, 4);
-        const photos = Array.from({ length: 4 }, (_, k) => (k < photoCount ? `${hex(10)}_${k + 1}` : null));
-        const values: (string | number | null)[] = [
-          cpno,
-          batch,
-          dateOf(batch),
-          model,
-          type.name,
-          chance(0.03) ? '' : maker.brand,
-          maker.brand,
-          chance(0.5) ? maker.latin : '',
-          maker.company,
-          `${maker.brand}${model}型${type.name}`,
-          String(int(1, 300)),
-          type.chassis ? '汽车底盘' : '专用汽车',
-          `${model}|${maker.company}`,
-          ...photos,
-          messy(chance(0.02) ? `${lengthCell}mm` : lengthCell),
-          messy(pick(['2500', '2550', '2500,2550', '2490'])),
-          messy(multi(round(int(2600, 4000), 10), 10, 400)),
-          type.cargo ? messy(multi(round(entry.length * 0.7, 10), 10, 400)) : null,
-          type.cargo ? messy(pick(['2300', '2350', '2400'])) : null,
-          type.cargo ? messy(pick(['550', '800', '2200', '2400,2200'])) : null,
-          messy(chance(0.4) ? `${wheelbase},${wheelbase + 300},${wheelbase + 600}` : String(wheelbase)),
-          messy(chance(0.05) ? `${axles},${axles + 1}` : String(axles)),
-          messy(String(tires)),
-          messy(chance(0.4) ? `${pick(TIRES)},${pick(TIRES)}` : pick(TIRES)),
-          messy(String(round(int(1700, 2100), 10))),
-          messy(String(round(int(1600, 1900), 10))),
-          messy(pick(['8/10+8', '3/4', '-/10+8', '9/10+8'])),
-          messy(String(entry.mass)),
-          messy(multi(curb, 5, 200)),
-          messy(multi(rated, 5, 200)),
-          messy(pick(['2', '3', '2,3', '2,5'])),
-          messy(pick(['2', '3', '2,3'])),
-          messy(axles === 2 ? `${round(entry.mass * 0.35, 50)}/${round(entry.mass * 0.65, 50)}` : `${round(entry.mass / axles, 50)}/${round(entry.mass / axles, 50)}`),
-          messy(fuel),
-          messy('GB1589-2016,GB7258-2017'),
-          messy(fuel === '纯电动' ? '' : pick(EMISSIONS)),
-          messy(fuel === '纯电动' ? `TZ${int(180, 400)}XS` : `${enginePrefix}${int(2, 9)}.${power}E${int(4, 6)}${chance(0.3) ? `,${enginePrefix}${int(2, 9)}.${power + 15}E6` : ''}`),
-          messy(engineMaker),
-          messy(fuel === '纯电动' ? '' : String(int(2000, 13000))),
-          messy(chance(0.3) ? `${power},${power + 15}` : String(power)),
-          messy(pick(['80', '89', '90', '100', '89,100'])),
-          messy(`L${maker.prefix}${hex(3)}×××××××××`),
-          messy(pick(['有', '有', '无', '选装'])),
-          messy('方向盘'),
-          messy(`${int(15, 25)}/${int(10, 20)}`),
-          messy(`${round(int(1000, 1500), 10)}/${round(int(1500, 3500), 10)}`),
-          maker.person,
-          maker.address,
-          dateOf(batch),
-        ];
-        insert.run(values);
+      for (const row of rows) {
+        insert.run(VEHICLE_COLUMNS.map(([c]) => row[c] ?? null));
+        const batch = Number(row.batch_no);
+        if (!Number.isFinite(batch)) continue;
+        const seen = batches.get(batch) ?? { date: String(row.publish_date ?? ''), rows: 0 };
+        seen.rows += 1;
+        batches.set(batch, seen);
       }
     })();
-
     db.exec('CREATE INDEX idx_vehicle_brand ON vehicle(brand); CREATE INDEX idx_vehicle_name ON vehicle(name);');
     const insertBatch = db.prepare('INSERT INTO batch (batch_no, publish_date, rows) VALUES (?, ?, ?)');
-    for (let b = firstBatch; b <= maxBatch; b++) insertBatch.run(b, dateOf(b), perBatch.get(b) ?? 0);
+    for (const [batch, seen] of batches) insertBatch.run(batch, seen.date, seen.rows);
     const insertColumn = db.prepare('INSERT INTO column_dict (ord, column_name, description) VALUES (?, ?, ?)');
     VEHICLE_COLUMNS.forEach(([column, label], ord) => insertColumn.run(ord + 1, column, label));
+    const pairs: Record<string, string | number | null> = {
+      schema_version: 1,
+      version: 'sample',
+      built_at: '',
+      rows: rows.length,
+      columns: VEHICLE_COLUMNS.length,
+      max_batch: batches.size ? Math.max(...batches.keys()) : 0,
+      fts: 0,
+      source_db: 'sample',
+      generator: 'kavo sample generator',
+      ...meta,
+    };
     const insertMeta = db.prepare('INSERT INTO meta (k, v) VALUES (?, ?)');
-    const meta: [string, string | number][] = [
-      ['schema_version', 1],
-      ['version', `sample-${options.seed ?? 1}-${total}`],
-      ['built_at', `${dateOf(maxBatch)}T00:00:00Z`],
-      ['rows', total],
-      ['columns', VEHICLE_COLUMNS.length],
-      ['max_batch', maxBatch],
-      ['fts', 0],
-      ['source_db', 'sample'],
-      ['generator', 'kavo sample generator'],
-    ];
-    for (const [k, v] of meta) insertMeta.run(k, v);
+    for (const [k, v] of Object.entries(pairs)) if (v !== null) insertMeta.run(k, v);
     db.close();
     renameSync(tmp, file);
-
-    if (options.flagsFile) writeFlags(options.flagsFile, cpnos, random);
-    return total;
   } catch (err) {
     if (db.open) db.close();
     rmSync(tmp, { force: true });

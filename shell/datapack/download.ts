@@ -1,0 +1,116 @@
+// Streams one feed file into a partial file, continuing it with a range request when it already holds bytes.
+import fs, { type FileHandle } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { request } from 'undici';
+import { DataPackError, PackCancelled, RangeRefused } from './errors';
+import { removeFile } from './files';
+import type { PackProgress, ProgressSink } from './types';
+
+export const IDLE_TIMEOUT_MS = 30_000;
+const TIMEOUT_CODES = new Set(['UND_ERR_BODY_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT']);
+
+export interface DownloadToPartOptions {
+  url: string;
+  partFile: string;
+  /** Bytes already in the partial file to continue from; 0 starts afresh. */
+  startAt: number;
+  total: number;
+  isCancelled: () => boolean;
+  onProgress: ProgressSink;
+  phase?: Extract<PackProgress['phase'], 'download' | 'flags'>;
+  idleTimeoutMs?: number;
+}
+
+const QUEUE_HIGH = 8 * 1024 * 1024;
+const QUEUE_LOW = 1024 * 1024;
+
+/**
+ * Writes an answer body to the file as it arrives. Chunks are taken in flowing mode and queued here rather than in the
+ * stream, so that a dropped connection still leaves every received chunk on disk for the next run to continue from.
+ */
+function writeBody(
+  body: Readable,
+  file: FileHandle,
+  beforeChunk: () => void,
+  afterWrite: (length: number) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let queued = 0;
+    let chain = Promise.resolve();
+    let failure: unknown = null;
+    const fail = (err: unknown): void => {
+      if (failure) return;
+      failure = err;
+      body.destroy();
+      chain.then(() => reject(err), () => reject(err));
+    };
+    body.on('data', (chunk: Buffer) => {
+      if (failure) return;
+      try {
+        beforeChunk();
+      } catch (err) {
+        fail(err);
+        return;
+      }
+      queued += chunk.length;
+      if (queued > QUEUE_HIGH) body.pause();
+      chain = chain.then(async () => {
+        await file.write(chunk);
+        queued -= chunk.length;
+        afterWrite(chunk.length);
+        if (queued < QUEUE_LOW && body.isPaused() && !failure) body.resume();
+      });
+      chain.catch(fail);
+    });
+    body.once('end', () => chain.then(() => (failure ? undefined : resolve()), fail));
+    body.once('error', fail);
+  });
+}
+
+export async function downloadToPart(options: DownloadToPartOptions): Promise<{ bytes: number; resumed: boolean }> {
+  const { partFile, startAt, total, isCancelled, onProgress } = options;
+  const phase = options.phase ?? 'download';
+  const idle = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  let url: URL;
+  try {
+    url = new URL(options.url);
+  } catch {
+    throw new DataPackError(`数据包下载地址无效：${options.url}`);
+  }
+
+  const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+  if (startAt > 0) headers.range = `bytes=${startAt}-`;
+  let bytes = 0;
+  try {
+    const answer = await request(url, { method: 'GET', headers, headersTimeout: idle, bodyTimeout: idle });
+    if (answer.statusCode === 416) {
+      await answer.body.dump().catch(() => undefined);
+      // The server cannot continue this file: keeping it would fail every later run the same way.
+      await removeFile(partFile);
+      throw new RangeRefused(startAt);
+    }
+    if (answer.statusCode !== 200 && answer.statusCode !== 206) {
+      await answer.body.dump().catch(() => undefined);
+      throw new DataPackError(`数据包下载失败：HTTP ${answer.statusCode}`, { status: answer.statusCode });
+    }
+    const resumed = answer.statusCode === 206 && startAt > 0;
+    bytes = resumed ? startAt : 0;
+    const file = await fs.open(partFile, resumed ? 'a' : 'w');
+    try {
+      await writeBody(answer.body, file, () => {
+        if (isCancelled()) throw new PackCancelled(bytes);
+      }, (length) => {
+        bytes += length;
+        onProgress({ phase, bytes, total, resumed });
+      });
+    } finally {
+      await file.close();
+    }
+    return { bytes, resumed };
+  } catch (err) {
+    if (err instanceof DataPackError) throw err;
+    const code = (err as { code?: string }).code;
+    if (code && TIMEOUT_CODES.has(code)) throw new DataPackError('数据包下载超时');
+    throw err;
+  }
+}

@@ -1,0 +1,207 @@
+// A window host in memory, for unit tests: windows keep bounds and state, pushes and
+// external opens are recorded, and requests can be sent as if from a page.
+import type {
+  Bounds,
+  CloseRequest,
+  DownloadItem,
+  HostPaths,
+  HostWindow,
+  HostWindowEvents,
+  RequestHandler,
+  Sender,
+  WindowHost,
+  WindowOptions,
+  WindowShowState,
+} from './window-host';
+
+export const FAKE_ORIGIN = 'https://app.invalid';
+const SCREEN: Bounds = { left: 0, top: 0, width: 1920, height: 1080 };
+
+type Listeners = { [E in keyof HostWindowEvents]: HostWindowEvents[E][] };
+
+export class FakeWindow implements HostWindow {
+  readonly pushes: { event: string; payload: unknown }[] = [];
+  private state: WindowShowState = 'normal';
+  private box: Bounds;
+  private visible = true;
+  private destroyed = false;
+  private address = 'about:blank';
+  private readonly listeners: Listeners = { 'close-request': [], closed: [], maximize: [], unmaximize: [] };
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly host: FakeHost,
+  ) {
+    this.role = options.role;
+    this.box = { left: 10, top: 10, width: options.width, height: options.height };
+  }
+  readonly role: string;
+
+  isDestroyed() {
+    return this.destroyed;
+  }
+  async load(url: string) {
+    this.address = url;
+  }
+  url() {
+    return this.address;
+  }
+  async setHash(hash: string) {
+    this.address = this.address.replace(/#.*$/, '') + (hash.startsWith('#') ? hash : `#${hash}`);
+  }
+  async bounds() {
+    return { ...this.box };
+  }
+  async showState() {
+    return this.state;
+  }
+  async setBounds(b: Partial<Bounds>) {
+    this.box = { ...this.box, ...b };
+  }
+  private setState(next: WindowShowState) {
+    const was = this.state === 'maximized';
+    this.state = next;
+    const is = next === 'maximized';
+    if (was !== is) this.emit(is ? 'maximize' : 'unmaximize');
+  }
+  async maximize() {
+    this.setState('maximized');
+  }
+  async unmaximize() {
+    if (this.state === 'maximized') this.setState('normal');
+  }
+  async minimize() {
+    this.setState('minimized');
+  }
+  async show() {
+    this.visible = true;
+    if (this.state === 'minimized') this.setState('normal');
+  }
+  async hide() {
+    this.visible = false;
+  }
+  isVisible() {
+    return this.visible && !this.destroyed;
+  }
+  async close() {
+    let kept = false;
+    const request: CloseRequest = { preventDefault: () => (kept = true) };
+    for (const l of this.listeners['close-request']) l(request);
+    if (!kept) await this.destroy();
+  }
+  async destroy() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const l of this.listeners.closed) l();
+    this.host.forget(this);
+  }
+  async push(event: string, payload: unknown) {
+    if (this.destroyed) throw new Error('window destroyed');
+    this.pushes.push({ event, payload });
+  }
+  async screen() {
+    return { ...SCREEN };
+  }
+  on<E extends keyof HostWindowEvents>(event: E, listener: HostWindowEvents[E]) {
+    this.listeners[event].push(listener);
+  }
+  private emit(event: 'maximize' | 'unmaximize') {
+    for (const l of this.listeners[event]) l();
+  }
+}
+
+export interface FakeHostOptions {
+  paths: HostPaths;
+  lockGranted?: boolean;
+  entry?: string | null;
+}
+
+export class FakeHost implements WindowHost {
+  readonly platform = 'linux';
+  readonly runtimeVersion = 'fake-1';
+  readonly appOrigins = [FAKE_ORIGIN];
+  readonly paths: HostPaths;
+  readonly calls: string[] = [];
+  readonly opened: string[] = [];
+  lockGranted: boolean;
+  entry: string | null;
+  quitCalled = false;
+  private handler: RequestHandler | null = null;
+  private snapshot: ((s: Sender) => unknown) | null = null;
+  private readonly secondInstance: (() => void)[] = [];
+  private readonly downloads: ((d: DownloadItem) => void)[] = [];
+  private live: FakeWindow[] = [];
+  private nextId = 1;
+  private ready!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.ready = resolve));
+
+  constructor(opts: FakeHostOptions) {
+    this.paths = opts.paths;
+    this.lockGranted = opts.lockGranted ?? true;
+    this.entry = opts.entry === undefined ? `${FAKE_ORIGIN}/index.html` : opts.entry;
+  }
+
+  appEntry() {
+    return this.entry;
+  }
+  async requestSingleInstanceLock() {
+    this.calls.push('lock');
+    return this.lockGranted;
+  }
+  onSecondInstance(listener: () => void) {
+    this.secondInstance.push(listener);
+  }
+  setRequestHandler(handler: RequestHandler) {
+    this.calls.push('handler');
+    this.handler = handler;
+  }
+  setSnapshotProvider(provider: (s: Sender) => unknown) {
+    this.snapshot = provider;
+  }
+  whenReady() {
+    this.calls.push('whenReady');
+    return this.readyPromise;
+  }
+  /** Reports the platform ready, as Chromium's launch finishing would. */
+  makeReady() {
+    this.ready();
+  }
+  async createWindow(options: WindowOptions) {
+    this.calls.push(`createWindow:${options.role}`);
+    const w = new FakeWindow(this.nextId++, options, this);
+    this.live.push(w);
+    return w;
+  }
+  windows() {
+    return [...this.live];
+  }
+  forget(w: FakeWindow) {
+    this.live = this.live.filter((x) => x !== w);
+  }
+  openExternal(url: string) {
+    this.opened.push(url);
+  }
+  onDownload(listener: (d: DownloadItem) => void) {
+    this.downloads.push(listener);
+  }
+  async quit() {
+    this.quitCalled = true;
+    for (const w of [...this.live]) await w.destroy();
+  }
+
+  /** A second start of the program knocking on the lock. */
+  knock() {
+    for (const l of this.secondInstance) l();
+  }
+
+  /** A request as a page would send it. */
+  request(window: HostWindow | null, op: string, args: unknown[] = [], frame: Partial<Sender> = {}): unknown {
+    if (!this.handler) throw new Error('no request handler');
+    return this.handler({ window, frameUrl: `${FAKE_ORIGIN}/index.html`, topFrame: true, ...frame }, op, args);
+  }
+
+  pageSnapshot(window: HostWindow | null): unknown {
+    return this.snapshot?.({ window, frameUrl: `${FAKE_ORIGIN}/index.html`, topFrame: true });
+  }
+}

@@ -1,0 +1,115 @@
+// The window host: the platform layer the shell sees. The Chromium host and the fake host implement it.
+import type { EventName } from '../../common/bridge';
+
+export interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export type WindowShowState = 'normal' | 'maximized' | 'minimized' | 'fullscreen';
+
+export interface WindowOptions {
+  /** What this window is to the shell: 'main', 'compare', 'login'. */
+  role: string;
+  title: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  resizable?: boolean;
+  frameless?: boolean;
+  iconPath?: string;
+}
+
+/** Raised when the user or the shell asks a window to close; preventDefault keeps it open. */
+export interface CloseRequest {
+  preventDefault(): void;
+}
+
+export interface HostWindowEvents {
+  'close-request': (request: CloseRequest) => void;
+  closed: () => void;
+  maximize: () => void;
+  unmaximize: () => void;
+}
+
+export interface HostWindow {
+  readonly id: number;
+  readonly role: string;
+  isDestroyed(): boolean;
+  /** Loads an address (the app origin, a dev server or a data: page). */
+  load(url: string): Promise<void>;
+  url(): string;
+  setHash(hash: string): Promise<void>;
+  bounds(): Promise<Bounds>;
+  showState(): Promise<WindowShowState>;
+  setBounds(bounds: Partial<Bounds>): Promise<void>;
+  maximize(): Promise<void>;
+  unmaximize(): Promise<void>;
+  minimize(): Promise<void>;
+  /** Restores from minimised or hidden, shows and focuses. */
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  isVisible(): boolean;
+  /** Asks to close: raises close-request, which may keep the window. */
+  close(): Promise<void>;
+  /** Closes for good, raising no close-request. */
+  destroy(): Promise<void>;
+  /** Pushes an event to the page; a page that is not ready loses it. */
+  push(event: EventName | string, payload: unknown): Promise<void>;
+  /** The available area of the screen the window is on. */
+  screen(): Promise<Bounds>;
+  on<E extends keyof HostWindowEvents>(event: E, listener: HostWindowEvents[E]): void;
+}
+
+/** Who sent a request: the window (null when not one of ours), the frame's address and whether it is the top frame. */
+export interface Sender {
+  window: HostWindow | null;
+  frameUrl: string;
+  topFrame: boolean;
+}
+
+export type RequestHandler = (sender: Sender, op: string, args: unknown[]) => unknown;
+
+export interface HostPaths {
+  userData: string;
+  downloads: string;
+  temp: string;
+}
+
+export interface DownloadItem {
+  suggestedFilename(): string;
+  saveAs(file: string): Promise<void>;
+  failure(): Promise<string | null>;
+  window: HostWindow | null;
+}
+
+export interface WindowHost {
+  readonly paths: HostPaths;
+  readonly platform: string;
+  readonly runtimeVersion: string;
+  /** Origins whose top frames get the bridge. */
+  readonly appOrigins: readonly string[];
+  /** The address of the built front end's entry page, or null when it does not exist. */
+  appEntry(): string | null;
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: () => void): void;
+  /** Handles every bridge request; replaces an earlier handler. */
+  setRequestHandler(handler: RequestHandler): void;
+  /** Gives the page-side mirror its first data: the configuration and the store's content. */
+  setSnapshotProvider(provider: (sender: Sender) => unknown): void;
+  whenReady(): Promise<void>;
+  createWindow(options: WindowOptions): Promise<HostWindow>;
+  windows(): HostWindow[];
+  openExternal(url: string): void;
+  onDownload(listener: (item: DownloadItem) => void): void;
+  /** Takes Chromium and the lock down. */
+  quit(): Promise<void>;
+}
+
+/** An http or https address, any letter case. */
+export function isWebUrl(url: string): boolean {
+  return /^https?:/i.test(url);
+}

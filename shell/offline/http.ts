@@ -1,0 +1,65 @@
+// GET with redirects followed by hand, so that every hop is checked: http and https only,
+// and never from https down to plain http.
+import { request } from 'undici';
+
+export type HttpResponse = Awaited<ReturnType<typeof request>>;
+
+export interface GetOptions {
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+  /** Longest silence allowed while waiting for headers or between body chunks. */
+  idleMs?: number;
+  maxRedirects: number;
+  /** Message when the redirect limit is passed. */
+  tooManyRedirects: string;
+}
+
+/** Whether an address may be fetched at all. */
+export function isHttpUrl(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+/** The next address of a redirect, or a failure when the hop is not allowed. */
+export function redirectTarget(current: URL, location: string): URL {
+  let next: URL;
+  try {
+    next = new URL(location, current);
+  } catch {
+    throw new Error('重定向地址无效：' + location);
+  }
+  if (!isHttpUrl(next)) throw new Error('重定向地址不是 http 或 https：' + next.href);
+  if (current.protocol === 'https:' && next.protocol === 'http:') {
+    throw new Error('拒绝从 https 重定向到 http：' + next.href);
+  }
+  return next;
+}
+
+function headerText(value: string | string[] | undefined): string {
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+}
+
+/** Sends GET and follows up to `maxRedirects` redirects; the answer is the first non-redirect response. */
+export async function getFollowing(address: URL, options: GetOptions): Promise<{ response: HttpResponse; url: URL }> {
+  if (!isHttpUrl(address)) throw new Error('地址不是 http 或 https：' + address.href);
+  let url = address;
+  for (let hops = 0; ; hops++) {
+    const response = await request(url, {
+      method: 'GET',
+      headers: { 'accept-encoding': 'identity', ...options.headers },
+      signal: options.signal,
+      headersTimeout: options.idleMs,
+      bodyTimeout: options.idleMs,
+    });
+    const location = headerText(response.headers.location);
+    if (response.statusCode < 300 || response.statusCode > 399 || !location) return { response, url };
+    await response.body.dump();
+    if (hops >= options.maxRedirects) throw new Error(options.tooManyRedirects);
+    url = redirectTarget(url, location);
+  }
+}
+
+/** Whether a failure is undici's idle time-out. */
+export function isIdleTimeout(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'UND_ERR_BODY_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT';
+}

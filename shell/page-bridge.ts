@@ -1,0 +1,201 @@
+// The page-side bridge: the init script that defines `kavoDesktop` in top frames of the app origins.
+// It holds no logic of its own: members are built from the contract's tables and forwarded to the shell.
+// Synchronous members read a mirror filled by one synchronous request to the host's snapshot address.
+import { OP_KINDS, SUBSCRIPTIONS } from '../common/bridge';
+
+export const BINDING_NAME = '__kavoHost';
+export const DISPATCH_NAME = '__kavoDispatch';
+export const HOST_PATH = '/__host/';
+
+/** Marks a binary value that crosses the binding as base64 text. */
+export const BYTES_TAG = '__kavoBytes';
+
+function pageScript(cfg: {
+  origins: string[];
+  kinds: Record<string, string>;
+  subs: Record<string, { event: string; once: boolean }>;
+  binding: string;
+  dispatch: string;
+  hostPath: string;
+  bytesTag: string;
+}): void {
+  if (window.top !== window) return;
+  if (!cfg.origins.includes(location.origin)) return;
+  if ('kavoDesktop' in window) return;
+
+  const TAG = cfg.bytesTag;
+  const toWire = (v: unknown): unknown => {
+    const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : v instanceof Uint8Array ? v : null;
+    if (!bytes) return v;
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return { [TAG]: btoa(s) };
+  };
+  const fromWire = (v: unknown): unknown => {
+    if (!v || typeof v !== 'object') return v;
+    const rec = v as Record<string, unknown>;
+    if (typeof rec[TAG] === 'string') return Uint8Array.from(atob(rec[TAG] as string), (c) => c.charCodeAt(0));
+    if (Array.isArray(v)) return v;
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(rec)) out[k] = fromWire(rec[k]);
+    return out;
+  };
+
+  type Binding = (msg: { op: string; args: unknown[] }) => Promise<unknown>;
+  const binding = (): Binding => {
+    const b = (window as unknown as Record<string, Binding>)[cfg.binding];
+    if (typeof b !== 'function') throw new Error('host_unavailable');
+    return b;
+  };
+  const call = (op: string, args: unknown[]): Promise<unknown> => {
+    try {
+      return binding()({ op, args: args.map(toWire) }).then(fromWire);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  };
+  const hostRequest = (name: string, body?: unknown): unknown => {
+    const x = new XMLHttpRequest();
+    x.open(body === undefined ? 'GET' : 'POST', location.origin + cfg.hostPath + name, false);
+    if (body !== undefined) x.setRequestHeader('content-type', 'application/json');
+    x.send(body === undefined ? null : JSON.stringify(body));
+    if (x.status !== 200) throw new Error('host_unavailable');
+    const answer = JSON.parse(x.responseText) as { ok: boolean; value?: unknown; error?: string };
+    if (!answer.ok) throw new Error(answer.error || 'host_failed');
+    return answer.value;
+  };
+
+  // the mirror of the shell's store; writes of this page not yet acknowledged win over pushes
+  interface Mirror {
+    config: unknown;
+    store: Map<string, string>;
+    version: number;
+  }
+  let mirror: Mirror | null = null;
+  const pending = new Map<string, number>();
+  const load = (): Mirror => {
+    if (!mirror) {
+      const s = hostRequest('snapshot') as { config: unknown; store: Record<string, string>; version: number };
+      mirror = { config: s.config, store: new Map(Object.entries(s.store)), version: s.version };
+    }
+    return mirror;
+  };
+
+  const listeners = new Map<string, Set<{ cb: (p?: unknown) => void; once: boolean }>>();
+  const subscribe = (event: string, once: boolean, noArgs: boolean) => (cb: (p?: unknown) => void) => {
+    const entry = { cb: noArgs ? () => cb() : cb, once };
+    let set = listeners.get(event);
+    if (!set) listeners.set(event, (set = new Set()));
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  };
+  const dispatch = (event: string, payload: unknown) => {
+    if (event === 'storage.changed') {
+      const p = payload as { key: string; value: string; version: number };
+      if (mirror && p.version > mirror.version) {
+        mirror.version = p.version;
+        if (!pending.get(p.key)) mirror.store.set(p.key, p.value);
+      }
+      return;
+    }
+    for (const entry of [...(listeners.get(event) ?? [])]) {
+      if (entry.once) listeners.get(event)?.delete(entry);
+      try {
+        entry.cb(fromWire(payload));
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  };
+  Object.defineProperty(window, cfg.dispatch, { value: dispatch });
+
+  const storage = {
+    get(key: unknown): string | null {
+      if (typeof key !== 'string') return null;
+      try {
+        return load().store.get(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    set(key: unknown, value: unknown): boolean {
+      if (typeof key !== 'string' || typeof value !== 'string') return false;
+      let m: Mirror;
+      try {
+        m = load();
+      } catch {
+        return false;
+      }
+      m.store.set(key, value);
+      pending.set(key, (pending.get(key) ?? 0) + 1);
+      const settle = (answer: unknown) => {
+        const n = (pending.get(key) ?? 1) - 1;
+        if (n > 0) pending.set(key, n);
+        else pending.delete(key);
+        return answer;
+      };
+      call('storage.set', [key, value]).then(settle, settle);
+      return true;
+    },
+    info: () => call('storage.info', []),
+  };
+
+  const root: Record<string, unknown> = { isDesktop: true };
+  const group = (name: string): Record<string, unknown> =>
+    (root[name] ??= {}) as Record<string, unknown>;
+  for (const [op, kind] of Object.entries(cfg.kinds)) {
+    const dot = op.indexOf('.');
+    const target = dot < 0 ? root : group(op.slice(0, dot));
+    const member = dot < 0 ? op : op.slice(dot + 1);
+    if (op === 'config' || op.startsWith('storage.')) continue;
+    if (op === 'media.remuxAvailable') {
+      Object.defineProperty(target, member, {
+        enumerable: true,
+        get() {
+          try {
+            return hostRequest('sync', { op, args: [] }) === true;
+          } catch {
+            return false;
+          }
+        },
+      });
+    } else if (kind === 'oneway') {
+      target[member] = (...args: unknown[]) => {
+        call(op, args).catch(() => undefined);
+      };
+    } else if (kind === 'sync') {
+      target[member] = (...args: unknown[]) => hostRequest('sync', { op, args });
+    } else {
+      target[member] = (...args: unknown[]) => call(op, args);
+    }
+  }
+  root.storage = storage;
+  for (const [path, sub] of Object.entries(cfg.subs)) {
+    const [g, member] = path.split('.');
+    group(g)[member] = subscribe(sub.event, sub.once, sub.event === 'login.changed');
+  }
+  try {
+    root.config = load().config;
+  } catch {
+    root.config = null;
+  }
+  for (const v of Object.values(root)) if (v && typeof v === 'object') Object.freeze(v);
+  Object.defineProperty(window, 'kavoDesktop', { value: Object.freeze(root), enumerable: true });
+}
+
+/** The init script's source for pages of the given origins. */
+export function bridgeScript(origins: readonly string[]): string {
+  const cfg = {
+    origins: [...origins],
+    kinds: OP_KINDS,
+    subs: SUBSCRIPTIONS,
+    binding: BINDING_NAME,
+    dispatch: DISPATCH_NAME,
+    hostPath: HOST_PATH,
+    bytesTag: BYTES_TAG,
+  };
+  // compilers may add name helpers inside the function text; give them a harmless definition
+  return `(function(){var __name=function(t){return t};(${pageScript.toString()})(${JSON.stringify(cfg)});})();`;
+}

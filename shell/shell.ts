@@ -1,0 +1,240 @@
+// The shell's life cycle: registration of the bridge operations, the single-instance lock,
+// the ready sequence and an orderly quit. Everything platform-specific goes through the WindowHost.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { OpName, RuntimeConfig } from '../common/bridge';
+import { configCandidates, loadConfig, SHELL_DIR } from './config';
+import { createBroadcaster, type Broadcaster } from './events';
+import type { HostWindow, Sender, WindowHost } from './host/window-host';
+import { MainWindow, mainWindowUrl } from './main-window';
+import { OpRegistry, type OpHandlers } from './ops';
+import { LocalStore } from './store';
+import { registerWindowControlsIpc } from './window-controls';
+import { registerWindowModeIpc } from './window-mode';
+
+type Log = (...line: unknown[]) => void;
+
+/** A module wired in at the ready step (comparison and login windows, tray, downloads, updater). */
+export type ReadyStep = (shell: Shell) => void | Promise<void>;
+/** Run when quitting begins, e.g. the engine supervisor's stop. */
+export type QuitHook = () => void | Promise<void>;
+
+export interface ShellOptions {
+  host: WindowHost;
+  env?: NodeJS.ProcessEnv;
+  /** Resources folder of a packaged build; null when unpackaged. */
+  resourcesDir?: string | null;
+  configFiles?: string[];
+  packaged?: boolean;
+  version?: string;
+  /** Groups of ops built elsewhere (offline, data, engine, media...), registered at start in order. */
+  groups?: OpHandlers[];
+  readySteps?: ReadyStep[];
+  log?: Log;
+  errorLog?: Log;
+  exit?: (code: number) => void;
+}
+
+export const APP_ID = 'com.kavo.workbench';
+
+/** A development server address is honoured only on a loopback host. */
+export function loopbackDevUrl(value: string | undefined): string {
+  if (!value) return '';
+  try {
+    const url = new URL(value);
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const loopback = host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+    return loopback && /^https?:$/.test(url.protocol) ? value : '';
+  } catch {
+    return '';
+  }
+}
+
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(SHELL_DIR, '..', 'package.json'), 'utf8')) as { version?: string };
+    return pkg.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export class Shell {
+  readonly host: WindowHost;
+  readonly registry: OpRegistry;
+  readonly events: Broadcaster;
+  readonly store: LocalStore;
+  readonly main: MainWindow;
+  readonly devUrl: string;
+  readonly version: string;
+  quitting = false;
+  phase: 'loaded' | 'ready' | 'quitting' = 'loaded';
+  /** Set by the download landing once it exists. */
+  downloadArm: ((fileName: string) => boolean) | null = null;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly opts: ShellOptions;
+  private readonly log: Log;
+  private readonly errorLog: Log;
+  private readonly quitHooks: QuitHook[] = [];
+  private quitDone: Promise<void> | null = null;
+
+  constructor(opts: ShellOptions) {
+    this.opts = opts;
+    this.host = opts.host;
+    this.env = opts.env ?? process.env;
+    this.log = opts.log ?? console.log;
+    this.errorLog = opts.errorLog ?? console.error;
+    this.version = opts.version ?? packageVersion();
+    const devRaw = this.env.KAVO_DEV_URL ?? '';
+    this.devUrl = loopbackDevUrl(devRaw);
+    if (devRaw && !this.devUrl) this.errorLog('[kavo] KAVO_DEV_URL ignored, not a loopback address:', devRaw);
+    if (this.devUrl) this.log('[kavo] loading the front end from the development server', this.devUrl);
+    this.registry = new OpRegistry({ origins: () => this.origins(), log: this.errorLog });
+    this.store = new LocalStore({ userData: this.host.paths.userData, log: this.errorLog });
+    this.events = createBroadcaster(this.host, () => this.main.current());
+    this.main = new MainWindow({
+      host: this.host,
+      events: this.events,
+      isQuitting: () => this.quitting,
+      url: () => mainWindowUrl(this.devUrl, this.host.appEntry()),
+      log: this.log,
+    });
+  }
+
+  origins(): string[] {
+    const list = [...this.host.appOrigins];
+    if (this.devUrl) list.push(new URL(this.devUrl).origin);
+    return list;
+  }
+
+  config(): { config: RuntimeConfig; file: string } {
+    return loadConfig(this.opts.configFiles ?? configCandidates(this.opts.resourcesDir ?? null), this.errorLog);
+  }
+
+  registerOps(handlers: OpHandlers): void {
+    this.registry.register(handlers);
+  }
+
+  /** Runs when quitting begins; the engine supervisor registers its stop here. */
+  onQuit(hook: QuitHook): void {
+    this.quitHooks.push(hook);
+  }
+
+  /** Start-up; answers false when another instance holds the lock (this one then quits). */
+  async start(): Promise<boolean> {
+    // 1-3: every op a page may call before the host is ready has an answer
+    this.registerOps({ config: () => this.config().config });
+    this.registerOps(registerWindowModeIpc(() => this.main.current(), this.log));
+    this.registerOps(registerWindowControlsIpc(() => this.main.current(), this.log));
+    this.registerOps(this.baseOps());
+    for (const group of this.opts.groups ?? []) this.registerOps(group);
+    this.host.setRequestHandler((sender, op, args) => this.handleRequest(sender, op, args));
+    this.host.setSnapshotProvider((sender) => this.snapshot(sender));
+
+    // 4: single instance
+    if (!(await this.host.requestSingleInstanceLock())) {
+      this.log('[kavo] another instance is running; it was asked to show its window');
+      await this.host.quit();
+      (this.opts.exit ?? process.exit)(0);
+      return false;
+    }
+    this.host.onSecondInstance(() => void this.main.showMainWindow());
+
+    // 5: quit handling
+    if (!this.opts.exit) {
+      for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void this.quit());
+    }
+
+    // 6: ready
+    await this.host.whenReady();
+    await this.onAppReady();
+    return true;
+  }
+
+  private async onAppReady(): Promise<void> {
+    this.log('[kavo] notification identity', APP_ID);
+    const { config, file } = this.config();
+    this.log('[kavo] config', JSON.stringify({ file: file || '(默认值，未找到 config.json)', ...config }));
+    this.log('[kavo] version', this.version, this.host.runtimeVersion);
+    this.store.loadStore();
+    await this.main.createWindow();
+    for (const step of this.opts.readySteps ?? []) await step(this);
+    this.phase = 'ready';
+    this.scheduleUpdateCheck();
+  }
+
+  /** The self-updater is not part of this build yet; the decision is still made and logged. */
+  private scheduleUpdateCheck(): void {
+    const portable = Boolean(this.env.PORTABLE_EXECUTABLE_DIR);
+    const disabled = this.env.KAVO_DISABLE_UPDATE_AUTOCHECK === '1';
+    const autoCheck = Boolean(this.opts.packaged) && !portable && !disabled && this.registry.has('update.check');
+    this.log('[kavo update]', JSON.stringify({ packaged: Boolean(this.opts.packaged), portable, autoCheck }));
+    if (!autoCheck) return;
+    const timer = setTimeout(() => {
+      const sender: Sender = { window: this.main.current(), frameUrl: `${this.origins()[0]}/`, topFrame: true };
+      Promise.resolve(this.registry.handle(sender, 'update.check', [])).catch((err: Error) =>
+        this.errorLog('[kavo update] 启动静默检查失败：', err.message),
+      );
+    }, 20_000);
+    timer.unref?.();
+  }
+
+  private baseOps(): OpHandlers {
+    return {
+      // no system notifications in this build yet: "not shown"
+      notify: () => false,
+      ocr: () => ({ ok: false, error: 'not_available' }),
+      'download.arm': (_ctx, fileName) => (this.downloadArm ? this.downloadArm(fileName) : false),
+      'storage.get': (_ctx, key) => this.store.get(key),
+      'storage.set': (ctx, key, value) => {
+        const ok = this.store.set(key, value);
+        if (ok) this.events.pushOthers('storage.changed', { key, value, version: this.store.version }, ctx.sender.window);
+        return ok;
+      },
+      'storage.info': () => this.store.info(),
+      info: () => ({ version: this.version, platform: process.platform, runtimeVersion: this.host.runtimeVersion }),
+      'media.remuxAvailable': () => false,
+    };
+  }
+
+  private handleRequest(sender: Sender, op: string, args: unknown[]): unknown {
+    return this.registry.handle(sender, op, Array.isArray(args) ? args : []);
+  }
+
+  /** What a page's mirror starts from: the configuration (read now) and the store. */
+  private snapshot(sender: Sender): unknown {
+    const config = this.registry.handle(sender, 'config', []);
+    return { config, store: this.store.entries(), version: this.store.version };
+  }
+
+  /** Shows the main window (creating it when gone) and sets its hash route. */
+  async showMainWindow(hash = ''): Promise<HostWindow> {
+    const w = await this.main.showMainWindow();
+    if (hash) await this.main.navigateTo(hash);
+    return w;
+  }
+
+  /** Quits: store written, quit hooks (engine stop) run, Chromium taken down. Safe to call twice. */
+  quit(): Promise<void> {
+    if (this.quitDone) return this.quitDone;
+    this.quitting = true;
+    this.phase = 'quitting';
+    this.quitDone = (async () => {
+      this.store.flushStore();
+      for (const hook of this.quitHooks) {
+        try {
+          await hook();
+        } catch (err) {
+          this.errorLog('[kavo engine] 退出时停止失败：', (err as Error).message);
+        }
+      }
+      await this.host.quit();
+      (this.opts.exit ?? process.exit)(0);
+    })();
+    return this.quitDone;
+  }
+
+  has(op: OpName): boolean {
+    return this.registry.has(op);
+  }
+}
