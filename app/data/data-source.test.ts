@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDataShell } from './data-bridge.fake';
+import { FakeDataShell } from '../../tests/support/fake-data-shell';
 
 const CONFIG_BASE = 'http://127.0.0.1:8080/api/v1';
 const SHELL_BASE = 'http://127.0.0.1:8090/api/v1';
@@ -135,8 +135,9 @@ describe('switching back to the server', () => {
     const { ds, api } = await loadPage();
     await ds.setDataSource('local');
     shell.running = false;
-    await ds.onLocalNetworkFailure();
-    expect(api.activeApiBase()).toBe(CONFIG_BASE);
+    // Nothing listens on the engine's port any more: the request fails without an answer.
+    await expect(api.apiFetch('/vehicles')).rejects.toMatchObject({ isNetworkError: true });
+    await vi.waitFor(() => expect(api.activeApiBase()).toBe(CONFIG_BASE));
     expect(ds.dataSourceState.dataSource).toBe('server');
     expect(ds.isLocalApiActive()).toBe(false);
   });

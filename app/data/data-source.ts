@@ -4,7 +4,7 @@
 import { readonly, ref, shallowRef } from 'vue';
 import type { DataEvent, DataStateAnswer, EngineState, KavoDesktop, PackCheckResult, PackState } from '../../common/bridge';
 import { storageGet, storageSet } from './storage';
-import { localApiFlag, setApiBaseOverride } from './api';
+import { localApiFlag, setApiBaseOverride, setLocalApiFailureHandler } from './api';
 import { kavoDesktop } from './bridge';
 import { configuredApiBase } from './config';
 
@@ -235,3 +235,5 @@ export function onLocalNetworkFailure(): Promise<void> {
   })();
   return rechecking;
 }
+
+setLocalApiFailureHandler(() => void onLocalNetworkFailure().catch(() => undefined));
