@@ -5,10 +5,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SHELL_DIR } from './config';
 import { createDataOps } from './datapack/ops';
+import { landDownloads } from './download';
 import { ChromiumHost } from './host/chromium-host';
 import type { WindowHost } from './host/window-host';
 import { createEngineOps } from './offline-engine/ops';
-import { createOfflineOps } from './offline/ops';
+import { registerOfflineGroup } from './offline/group';
 import type { OpHandlers } from './ops';
 import { Shell, loopbackDevUrl, type ShellOptions } from './shell';
 
@@ -22,17 +23,12 @@ export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /**
- * The offline, engine and data groups, in their registration order. They reach the shell lazily
+ * The engine and data groups, in their registration order. They reach the shell lazily
  * (configuration, event push), because the shell is built after them; quitting stops the engine.
  */
 export function catalogueGroups(host: WindowHost, shell: () => Shell): { groups: OpHandlers[]; stopEngine: () => void } {
   const userDataDir = host.paths.userData;
   const config = () => shell().config().config;
-  const offline = createOfflineOps({
-    userDataDir,
-    config,
-    broadcast: (event) => void shell().events.broadcast('offline.event', event),
-  });
   const engine = createEngineOps({ userDataDir, config });
   const data = createDataOps({
     userDataDir,
@@ -42,16 +38,6 @@ export function catalogueGroups(host: WindowHost, shell: () => Shell): { groups:
     engineState: () => engine.engineState(),
   });
   const groups: OpHandlers[] = [
-    {
-      'offline.status': (_c, apiBase) => offline.status(apiBase),
-      'offline.ensure': (_c, apiBase) => offline.ensure(apiBase),
-      'offline.state': () => offline.state(),
-      'offline.check': (_c, apiBase) => offline.check(apiBase),
-      'offline.download': (_c, apiBase) => offline.download(apiBase),
-      'offline.cancel': () => offline.cancel(),
-      'offline.query': (_c, request) => offline.query(request),
-      'offline.detail': (_c, code) => offline.detail(code) as ReturnType<NonNullable<OpHandlers['offline.detail']>>,
-    },
     {
       'engine.state': () => engine.handlers.state(),
       'engine.start': () => engine.handlers.start(),
@@ -82,7 +68,9 @@ export function createDesktopShell(extra: Partial<ShellOptions> = {}, env: NodeJ
     });
   let shell: Shell | null = null;
   const catalogue = catalogueGroups(host, () => shell!);
-  shell = new Shell({ env, ...extra, host, groups: [...catalogue.groups, ...(extra.groups ?? [])] });
+  shell = new Shell({ env, ...extra, host, readySteps: [...(extra.readySteps ?? []), landDownloads] });
+  registerOfflineGroup(shell);
+  for (const group of catalogue.groups) shell.registerOps(group);
   shell.onQuit(catalogue.stopEngine);
   return shell;
 }
