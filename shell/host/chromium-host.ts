@@ -105,6 +105,38 @@ const fromWire = (v: unknown): unknown =>
 
 type Listeners = { [E in keyof HostWindowEvents]: HostWindowEvents[E][] };
 
+/**
+ * A close of the window reaches the host as a beforeunload dialog, which it may refuse. Navigations the
+ * page itself starts (links, location changes, reload keys) must pass, so they skip the question.
+ * Without a past user gesture Chromium shows no dialog, and the window closes.
+ */
+function closeVeto(): void {
+  if (window.top !== window) return;
+  let passing = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pass = (ms: number) => {
+    passing = true;
+    clearTimeout(timer);
+    timer = setTimeout(() => (passing = false), ms);
+  };
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (e) => {
+    if (!(e as Event & { destination: { sameDocument: boolean } }).destination.sameDocument) pass(0);
+  });
+  addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'r')) pass(1000);
+    },
+    true,
+  );
+  addEventListener('beforeunload', (e) => {
+    if (passing) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+}
+
 /** App windows take their title from the page: hold it at the shell's fixed title whatever the page sets. */
 function pinTitle(title: string): void {
   if (window.top !== window) return;
@@ -135,7 +167,7 @@ class ChromiumWindow implements HostWindow {
     page.on('close', () => this.markClosed());
     page.on('dialog', (dialog) => {
       if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
-      if (this.navigating) return void dialog.accept().catch(() => undefined);
+      if (this.navigating || !this.listeners['close-request'].length) return void dialog.accept().catch(() => undefined);
       let kept = false;
       const request: CloseRequest = { preventDefault: () => (kept = true) };
       for (const l of this.listeners['close-request']) l(request);
@@ -173,20 +205,6 @@ class ChromiumWindow implements HostWindow {
     } finally {
       this.navigating = false;
     }
-    await this.installVeto();
-  }
-
-  /** Turns a close of the window into a question the shell answers (close-request). */
-  private async installVeto() {
-    if (!this.listeners['close-request'].length) return;
-    await this.page
-      .evaluate(() => {
-        addEventListener('beforeunload', (e) => {
-          e.preventDefault();
-          e.returnValue = '';
-        });
-      })
-      .catch(() => undefined);
   }
 
   url() {
@@ -577,8 +595,8 @@ export class ChromiumHost implements WindowHost {
     const xid = this.headless ? null : await this.findXid(token);
     const cdp = await ctx.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const titleScript = `(function(){var __name=function(t){return t};(${pinTitle.toString()})(${JSON.stringify(options.title)});})();`;
-    await page.addInitScript({ content: titleScript }).catch(() => undefined);
+    const pageScripts = `(function(){var __name=function(t){return t};(${pinTitle.toString()})(${JSON.stringify(options.title)});(${closeVeto.toString()})();})();`;
+    await page.addInitScript({ content: pageScripts }).catch(() => undefined);
     const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid);
     this.live.set(page, win);
     win.on('closed', () => {
@@ -608,4 +626,9 @@ export class ChromiumHost implements WindowHost {
     if (this.ctx) await this.ctx.close().catch(() => undefined);
     this.ctx = null;
   }
+}
+
+/** The Chromium page behind a window of this host (tests drive pages through it); null for other hosts. */
+export function pageOf(w: HostWindow | null): Page | null {
+  return w instanceof ChromiumWindow ? w.page : null;
 }
