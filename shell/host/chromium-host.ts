@@ -162,7 +162,7 @@ class ChromiumWindow implements HostWindow {
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly windowId: number,
-    private readonly xid: string | null,
+    readonly xid: string | null,
   ) {
     page.on('close', () => this.markClosed());
     page.on('dialog', (dialog) => {
@@ -631,4 +631,9 @@ export class ChromiumHost implements WindowHost {
 /** The Chromium page behind a window of this host (tests drive pages through it); null for other hosts. */
 export function pageOf(w: HostWindow | null): Page | null {
   return w instanceof ChromiumWindow ? w.page : null;
+}
+
+/** The X window id of a window of this host, when it runs on X11 with a display. */
+export function xidOf(w: HostWindow | null): string | null {
+  return w instanceof ChromiumWindow ? w.xid : null;
 }
