@@ -163,6 +163,7 @@ class ChromiumWindow implements HostWindow {
     private readonly cdp: CDPSession,
     private readonly windowId: number,
     readonly xid: string | null,
+    private readonly options: WindowOptions,
   ) {
     page.on('close', () => this.markClosed());
     page.on('dialog', (dialog) => {
@@ -187,11 +188,24 @@ class ChromiumWindow implements HostWindow {
   /** Window state has no events in the protocol: poll it and report maximise changes. */
   async poll(): Promise<void> {
     if (this.destroyed) return;
-    const state = await this.showState().catch(() => this.lastState);
+    const bounds = await this.rawBounds().catch(() => null);
+    const state = bounds?.windowState ?? this.lastState;
     const was = this.lastState === 'maximized';
     this.lastState = state;
     const is = state === 'maximized';
     if (was !== is) for (const l of this.listeners[is ? 'maximize' : 'unmaximize']) l();
+    if (bounds && state === 'normal') await this.holdSize(bounds).catch(() => undefined);
+  }
+
+  /** App windows know no smallest or fixed size: a window sized past its limits is set back. */
+  private async holdSize(b: Bounds): Promise<void> {
+    const o = this.options;
+    const fixed = o.resizable === false;
+    const width = fixed ? o.width : Math.max(b.width, o.minWidth ?? 0);
+    const height = fixed ? o.height : Math.max(b.height, o.minHeight ?? 0);
+    if (width !== b.width || height !== b.height) {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } });
+    }
   }
 
   isDestroyed() {
@@ -597,7 +611,7 @@ export class ChromiumHost implements WindowHost {
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const pageScripts = `(function(){var __name=function(t){return t};(${pinTitle.toString()})(${JSON.stringify(options.title)});(${closeVeto.toString()})();})();`;
     await page.addInitScript({ content: pageScripts }).catch(() => undefined);
-    const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid);
+    const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid, options);
     this.live.set(page, win);
     win.on('closed', () => {
       this.live.delete(page);

@@ -76,6 +76,13 @@ describe('the main window under a window manager', () => {
     await cdp.detach();
   });
 
+  it('sets a window sized below its smallest size back to it', async () => {
+    await main.setBounds({ left: 100, top: 100, width: 900, height: 500 });
+    await expect.poll(() => main.bounds()).toEqual({ left: 100, top: 100, width: 1100, height: 700 });
+    await send('restore');
+    await expect.poll(() => main.bounds()).toEqual(CENTRED);
+  });
+
   it('hides by unmapping, the page still running, and maps again on show', async () => {
     const xid = xidOf(main)!;
     await send('close');
