@@ -142,7 +142,7 @@ describe('older local catalogue in the shell', () => {
         subFrame: await messageOf(inner.__kavoHost({ op: 'offline.query', args: [{ op: 'list' }] })),
       };
     });
-    expect(refused.otherBase).toContain('接口地址不是配置的接口地址');
+    expect(refused.otherBase).toBe('接口地址不是配置的接口地址：http://127.0.0.1:9/api/v1');
     expect(refused.subFrame).toContain('not_top_frame');
     expect(server.log.length).toBe(before);
   });
