@@ -5,6 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError, setApiBaseOverride } from '../../app/data/api';
 import { toListRow, type ResultRow } from '../../app/data/rows';
@@ -27,6 +29,25 @@ let dir: string;
 let file: string;
 let db: Database.Database;
 let engine: ChildProcess;
+let engineBase: string;
+let browser: Browser | undefined;
+
+const APP_ORIGIN = 'https://app.invalid';
+
+async function bundleSearchPage(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: path.resolve('tests/e2e/search-page.ts'), formats: ['iife'], name: 'searchPageBundle' },
+    },
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  const result = Array.isArray(out) ? out[0] : out;
+  return (result as { output: Array<{ type: string; code?: string }> }).output.find((o) => o.type === 'chunk')!.code!;
+}
 
 /** Starts the engine on a port the system picks and answers that port once it listens. */
 function startEngine(dbPath: string): Promise<{ child: ChildProcess; port: number }> {
@@ -76,10 +97,12 @@ beforeAll(async () => {
   db = new Database(file, { readonly: true });
   const started = await startEngine(file);
   engine = started.child;
-  setApiBaseOverride(`http://127.0.0.1:${started.port}/api/v1`, true);
+  engineBase = `http://127.0.0.1:${started.port}/api/v1`;
+  setApiBaseOverride(engineBase, true);
 });
 
 afterAll(async () => {
+  await browser?.close();
   db?.close();
   closeCache();
   if (engine && engine.exitCode === null) {
@@ -183,5 +206,56 @@ describe('search over the older local catalogue', () => {
     expect(liveQueryNote.value).toMatch(/\S/);
     expect(takeFallbackNotice()).toBe('The local database cannot serve this filter; server results are shown.');
     expect(takeFallbackNotice()).toBe('');
+  });
+});
+
+describe('search in Chromium from the app origin', () => {
+  it('reaches the engine across origins and shapes the rows in the page', async () => {
+    const script = await bundleSearchPage();
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+    // As the shell does: the app's origin may reach the engine on this machine.
+    const context = await browser.newContext();
+    await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.route(`${APP_ORIGIN}/**`, (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname === '/search-page.js') return route.fulfill({ contentType: 'text/javascript', body: script });
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><meta charset="utf-8"><title>search</title><script src="/search-page.js"></script>',
+      });
+    });
+    await page.goto(`${APP_ORIGIN}/index.html`);
+    await page.waitForFunction(() => 'searchPage' in window);
+
+    const answer = await page.evaluate(async (base) => {
+      const s = (window as any).searchPage;
+      s.setApiBaseOverride(base, true);
+      const result = await s.searchVehicles({ filters: { batch_from: '389' }, sort: { key: 'batch_no', dir: 'asc' }, pageSize: 8 });
+      const details: Array<{ code: string; detailCode: unknown }> = [];
+      await s.enrichRows(result.items, (row: any) => details.push({ code: row.code, detailCode: row.detail?.code }));
+      const aborted = await s.loadDetailRow(result.rows[0].code, AbortSignal.abort()).catch((e: any) => [e.name, e.code]);
+      return {
+        total: result.total,
+        origin: location.origin,
+        keys: Object.keys(result.rows[0]).sort(),
+        batches: result.rows.map((r: any) => r.batchNo),
+        codes: result.rows.map((r: any) => r.code),
+        details,
+        aborted,
+      };
+    }, engineBase);
+
+    const expected = (db.prepare('SELECT count(*) AS n FROM vehicle WHERE batch_no >= 389').get() as { n: number }).n;
+    expect(answer.origin).toBe(APP_ORIGIN);
+    expect(answer.total).toBe(expected);
+    expect(answer.keys).toEqual(ROW_KEYS);
+    expect(answer.batches.every((b: number) => b === 389)).toBe(true);
+    expect(answer.details.map((d) => d.code).sort()).toEqual([...answer.codes].sort());
+    expect(answer.details.every((d) => d.detailCode === d.code)).toBe(true);
+    expect(answer.aborted).toEqual(['ApiError', -3]);
+    expect(errors).toEqual([]);
   });
 });
