@@ -15,7 +15,7 @@ import { ApiError, apiList, CODE_ABORTED } from './api';
 import { getVehicleByCode } from './catalog';
 import { createDetailCache } from './detail-cache';
 import { offlineDetail, useLegacyOffline } from './offline';
-import type { SortSpec } from './query';
+import type { ResultsQuery, SortSpec } from './query';
 import { toDetailRow, toListRow, type ResultRow } from './rows';
 import type { VehicleRecord } from './vehicle-record';
 
@@ -30,9 +30,7 @@ export interface SearchResult {
   totalPages: number;
 }
 
-export interface SearchQuery {
-  filters: Record<string, string>;
-  sort: SortSpec;
+export interface SearchQuery extends ResultsQuery {
   page?: number;
   pageSize?: number;
 }
