@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SHELL_DIR } from './config';
-import { attachLocalData } from './datapack/attach';
 import { ChromiumHost } from './host/chromium-host';
 import { Shell, loopbackDevUrl, type ShellOptions } from './shell';
 
@@ -24,9 +23,7 @@ export function createDesktopShell(extra: Partial<ShellOptions> = {}, env: NodeJ
     headless: env.KAVO_HEADLESS === '1' ? true : undefined,
     extraOrigins: dev ? [new URL(dev).origin] : [],
   });
-  const shell = new Shell({ host, env, ...extra });
-  attachLocalData(shell, { resourcesPath: extra.resourcesDir ?? '' });
-  return shell;
+  return new Shell({ host, env, ...extra });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
