@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SHELL_DIR } from './config';
 import { ChromiumHost } from './host/chromium-host';
+import { registerOfflineGroup } from './offline/group';
 import { Shell, loopbackDevUrl, type ShellOptions } from './shell';
 
 export const APP_DIST = path.join(SHELL_DIR, '..', 'dist', 'app');
@@ -23,7 +24,9 @@ export function createDesktopShell(extra: Partial<ShellOptions> = {}, env: NodeJ
     headless: env.KAVO_HEADLESS === '1' ? true : undefined,
     extraOrigins: dev ? [new URL(dev).origin] : [],
   });
-  return new Shell({ host, env, ...extra });
+  const shell = new Shell({ host, env, ...extra });
+  registerOfflineGroup(shell);
+  return shell;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -55,9 +55,18 @@ function offlineGroup(): OfflineGroup | undefined {
   return bridgeGroup(kavoDesktop(), 'offline') as OfflineGroup | undefined;
 }
 
-/** A short toast without icon. */
+/** Shows a short toast without icon. */
+export type OfflineToast = (text: string, durationMs: number) => void;
+
+let showToast: OfflineToast = (text, durationMs) => console.info('[toast]', text, durationMs);
+
+/** Where the background upgrade's toasts go; the page runtime hands its toast service here. */
+export function setOfflineToast(show: OfflineToast): void {
+  showToast = show;
+}
+
 function toast(text: string): void {
-  console.info('[toast]', text, TOAST_MS);
+  showToast(text, TOAST_MS);
 }
 
 function desktopOnly(): Error {
