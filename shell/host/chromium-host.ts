@@ -432,8 +432,28 @@ export class ChromiumHost implements WindowHost {
     };
   }
 
+  /** Profile preferences the app windows need: no translation offer over the pages. */
+  private prepareProfile(): void {
+    const dir = path.join(this.profile, 'Default');
+    const file = path.join(dir, 'Preferences');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    let prefs: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+    } catch {
+      // a new profile, or one Chromium will rebuild
+    }
+    const translate = (prefs.translate ?? {}) as Record<string, unknown>;
+    if (translate.enabled === false) return;
+    prefs.translate = { ...translate, enabled: false };
+    fs.writeFileSync(`${file}.tmp`, JSON.stringify(prefs), { mode: 0o600 });
+    fs.renameSync(`${file}.tmp`, file);
+  }
+
   private async launch(): Promise<void> {
     fs.mkdirSync(this.profile, { recursive: true, mode: 0o700 });
+    this.prepareProfile();
     const bootToken = `kavo-keepalive-${crypto.randomBytes(6).toString('hex')}`;
     const args = [...FLAGS, `--app=data:text/html,<title>${bootToken}</title>`];
     if (this.headless) args.push('--screen-info={1920x1080}');
