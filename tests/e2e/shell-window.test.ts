@@ -85,10 +85,17 @@ describe('the main window under a window manager', () => {
 
   it('hides by unmapping, the page still running, and maps again on show', async () => {
     const xid = xidOf(main)!;
+    await page().evaluate(() => {
+      const w = window as any;
+      w.ticks = 0;
+      setInterval(() => w.ticks++, 20);
+    });
     await send('close');
     await expect.poll(() => mapState(xid, x.display)).toBe('IsUnMapped');
     expect(main.isDestroyed()).toBe(false);
-    expect(await page().evaluate(() => 1 + 1)).toBe(2);
+    // timers keep running while unmapped (reminders depend on it)
+    const ticks = await page().evaluate(() => (window as any).ticks);
+    await page().waitForFunction((t) => (window as any).ticks > t + 5, ticks);
     await h.shell.showMainWindow();
     await expect.poll(() => mapState(xid, x.display)).toBe('IsViewable');
   });
