@@ -168,6 +168,8 @@ class ChromiumWindow implements HostWindow {
     private readonly options: WindowOptions,
   ) {
     page.on('close', () => this.markClosed());
+    // Chromium asks beforeunload on a close only after a user gesture: give each loaded page one
+    page.on('load', () => void this.grantActivation());
     page.on('dialog', (dialog) => {
       if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
       if (this.navigating || !this.listeners['close-request'].length) return void dialog.accept().catch(() => undefined);
@@ -178,6 +180,11 @@ class ChromiumWindow implements HostWindow {
     });
     this.poller = setInterval(() => void this.poll(), POLL_MS);
     this.poller.unref();
+  }
+
+  private async grantActivation(): Promise<void> {
+    if (this.destroyed || !this.listeners['close-request'].length) return;
+    await this.page.evaluate(() => 0).catch(() => undefined);
   }
 
   private markClosed() {
