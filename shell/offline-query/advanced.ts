@@ -282,7 +282,12 @@ export function listQuery(entry: DbEntry, request: ListRequest): LocalListResult
 
   // One scan gives both: the sorter keeps the page while the counter sees every matching row.
   // The conditions sit inside CASE, so the counter runs only for rows that meet all of them.
-  const sql = `SELECT ${SUMMARY_SQL} FROM vehicle WHERE CASE WHEN ${where} THEN ${MATCH_COUNTER}() ELSE 0 END ORDER BY ${sortedOrderOf(request.sort)} LIMIT ? OFFSET ?`;
+  // The sorter holds only the product numbers; the page's own columns are read for its rows alone.
+  const sql =
+    `SELECT ${SUMMARY_SQL} FROM (SELECT cpno AS kavo_key FROM vehicle` +
+    ` WHERE CASE WHEN ${where} THEN ${MATCH_COUNTER}() ELSE 0 END` +
+    ` ORDER BY ${sortedOrderOf(request.sort)} LIMIT ? OFFSET ?) AS kavo_page` +
+    ` JOIN vehicle ON vehicle.cpno = kavo_page.kavo_key ORDER BY ${order}`;
   const statement = prepare(entry, sql);
   entry.matches.reset();
   const rows = statement.all(...values, pageSize, offset) as CatalogRow[];
