@@ -50,7 +50,9 @@ export async function packFixture(dbMiB = 420): Promise<PackFixture> {
   const pack = path.join(dir, 'kavo-offline-bench.db.gz');
   const record = path.join(dir, 'fixture.json');
   try {
-    return JSON.parse(await fs.readFile(record, 'utf8')) as PackFixture;
+    const kept = JSON.parse(await fs.readFile(record, 'utf8')) as PackFixture;
+    const [dbStat, packStat] = await Promise.all([fs.stat(kept.db), fs.stat(kept.pack)]);
+    if (dbStat.size === kept.dbBytes && packStat.size === kept.packBytes) return kept;
   } catch {
     // made below
   }
