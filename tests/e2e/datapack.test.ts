@@ -69,7 +69,7 @@ beforeAll(async () => {
   const log = (...line: unknown[]) => void logs.push(line.map(String).join(' '));
   shell = createDesktopShell(
     { configFiles: [configFile], log, errorLog: log, exit: () => undefined },
-    { ...process.env, KAVO_USER_DATA: path.join(dir, 'user'), KAVO_APP_DIR: appDir, KAVO_HEADLESS: '1' },
+    { KAVO_USER_DATA: path.join(dir, 'user'), KAVO_APP_DIR: appDir, KAVO_HEADLESS: '1' },
   );
   await shell.start();
   page = (shell.main.current() as unknown as { page: Page }).page;
