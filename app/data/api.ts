@@ -79,6 +79,13 @@ export function localApiFlag(): boolean {
   return localApi;
 }
 
+let localFailureHandler: (() => void) | null = null;
+
+/** Called when a request to the local engine got no answer (the engine may have been stopped). */
+export function setLocalApiFailureHandler(handler: (() => void) | null): void {
+  localFailureHandler = handler;
+}
+
 /** Points later requests at `base` (only an http(s) address; anything else clears the override). */
 export function setApiBaseOverride(base: unknown, local: boolean): void {
   const text = cutTrailingSlashes(String(base ?? '').trim());
@@ -225,6 +232,7 @@ export async function apiRequest<T = unknown>(
       (error: unknown) => {
         if (wasAborted) throw aborted();
         const message = error instanceof RequestFailure || error instanceof Error ? error.message : '';
+        if (localApi && !(error instanceof RequestFailure && error.reason === 'timeout')) localFailureHandler?.();
         throw new ApiError(message || 'network error', CODE_NETWORK, 0);
       },
     );

@@ -61,14 +61,20 @@ async function load(options: {
   }
   (globalThis as { kavoDesktop?: unknown }).kavoDesktop = bridge;
   vi.resetModules();
-  return { mod: await import('./offline'), calls };
+  const mod = await import('./offline');
+  mod.setOfflineToast((text, durationMs) => {
+    toasts.push(text);
+    durations.push(durationMs);
+  });
+  return { mod, calls };
 }
 
 let toasts: string[];
+let durations: number[];
 beforeEach(() => {
   vi.useFakeTimers();
   toasts = [];
-  vi.spyOn(console, 'info').mockImplementation((_tag: unknown, text: unknown) => void toasts.push(String(text)));
+  durations = [];
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -150,6 +156,7 @@ describe('background upgrade', () => {
     expect(calls.download).toEqual([BASE]);
     expect(calls.check.length).toBe(2);
     expect(toasts).toEqual(['Local database updated to batch 402']);
+    expect(durations).toEqual([3000]);
     expect(mod.offlineUpdateStatus.hasUpdate).toBe(false);
   });
 

@@ -17,6 +17,7 @@ describe('buildAdvancedWhere', () => {
     ['a model of blanks', { model: '  ' }, like('model'), ['%%']],
     ['a vehicle type', { vehicleType: '洒水车' }, like('name'), ['%洒水车%']],
     ['% and _ taken literally', { trademark: '5%_\\' }, like('trademark'), ['%5\\%\\_\\\\%']],
+    ['a text holding a NUL binds NULL, which matches nothing', { enterprise: '甲\0%' }, like('company'), [null]],
     ['china5 in capitals', { emissionStage: 'CHINA5' }, like('emission_level'), ['%国五%']],
     ['a stage name', { emissionStage: '国六' }, like('emission_level'), ['%国六%']],
     ['china and two digits', { emissionStage: 'china55' }, like('emission_level'), ['%china55%']],

@@ -8,8 +8,12 @@ export const DEFAULT_LIMIT = 20;
 export const MAX_LIMIT = 100;
 export const MAX_OFFSET = 10000;
 
-/** The LIKE pattern of a text sought as a substring, its own "%", "_" and "\" taken literally. */
-export function likeArg(text: string): string {
+/**
+ * The LIKE pattern of a text sought as a substring, its own "%", "_" and "\" taken literally.
+ * SQLite cuts a pattern at a NUL character, so a text holding one binds NULL and matches nothing.
+ */
+export function likeArg(text: string): string | null {
+  if (text.includes('\0')) return null;
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

@@ -25,6 +25,13 @@ describe('progress throttle', () => {
     expect(out.map((p) => p.bytes)).toEqual([10, 40, 100]);
   });
 
+  it.each<[string, Array<[number, number, number]>, number[]]>([
+    ['more bytes than announced', [[1000, 10, 100], [1010, 100, 100], [1020, 116, 100], [1030, 132, 100], [1210, 148, 100]], [10, 100, 148]],
+    ['no total', [[1000, 10, 0], [1050, 20, 0], [1199, 30, 0], [1200, 40, 0]], [10, 40]],
+  ])('keeps the pace with %s', (_label, reports, passed) => {
+    expect(run(reports).map((p) => p.bytes)).toEqual(passed);
+  });
+
   it.each([
     ['no total', 50, 0, 0],
     ['more bytes than the total', 150, 100, 100],

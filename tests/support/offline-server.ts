@@ -1,5 +1,5 @@
 // A loopback back end for the older catalogue: GET /offline/manifest and the catalogue file,
-// with controls for redirects, ranges, stalls, wrong bodies and a disconnect mid-file.
+// with controls for redirects, ranges, stalls, a slow link, wrong bodies and a disconnect mid-file.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +13,8 @@ export interface FileControls {
   ranges?: boolean;
   /** Stop every transfer (keeping the connection open) after this many bytes, until `release`. */
   pauseAfter?: number;
+  /** Wait this long before each chunk, as a slow link would. */
+  chunkDelayMs?: number;
   /** Close the connection after this many bytes. */
   disconnectAfter?: number;
   /** Body to send instead of the file, per request number of the file (0 first). */
@@ -137,6 +139,8 @@ export async function startOfflineServer(): Promise<OfflineServer> {
       let end = Math.min(sent + CHUNK, body.length);
       if (c.pauseAfter !== undefined && sent < c.pauseAfter) end = Math.min(end, c.pauseAfter);
       if (c.disconnectAfter !== undefined && sent < c.disconnectAfter) end = Math.min(end, c.disconnectAfter);
+      if (c.chunkDelayMs) await new Promise((resolve) => setTimeout(resolve, c.chunkDelayMs));
+      if (res.destroyed) return;
       const ok = res.write(body.subarray(sent, end));
       sent = end;
       if (!ok) await new Promise<void>((resolve) => res.once('drain', resolve));

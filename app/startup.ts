@@ -1,0 +1,36 @@
+// The start-up sequence every window's page runs once per load, before its first page:
+// language, skin, network, session, sign-in hand-over, to-dos, then the data source.
+import { nextTick } from 'vue';
+import { initLocale } from './locale';
+import { restoreSkin } from './data/skins';
+import { watchNetwork } from './data/network';
+import { onAuthChanged } from './data/desktop-window';
+import { restoreDataSource } from './data/data-source';
+import { useAuthStore } from './stores/auth';
+import { useTodoStore } from './stores/todo';
+
+/** Runs one step; a failing step falls back to its defaults and never stops the next one. */
+function step(run: () => unknown): void {
+  try {
+    const pending = run();
+    if (pending instanceof Promise) pending.catch(() => undefined);
+  } catch {
+    // the step's own defaults stay in force
+  }
+}
+
+export function runStartup(): void {
+  step(initLocale);
+  step(() => {
+    restoreSkin();
+    return nextTick(restoreSkin);
+  });
+  step(watchNetwork);
+  const auth = useAuthStore();
+  // Not awaited: the stored session shows at once and is checked in the background.
+  step(() => auth.restore());
+  step(() => onAuthChanged(() => void auth.reload()));
+  step(() => useTodoStore().init());
+  // Not awaited: the first page's requests go to the configured base until this settles.
+  step(restoreDataSource);
+}

@@ -1,0 +1,166 @@
+// The signed-in session of this page: kept in storage, re-validated in the background,
+// signed in, up and out through the transport chosen for this page load.
+import { defineStore } from 'pinia';
+import { computed, ref, shallowRef } from 'vue';
+import { storageGet, storageRemove, storageSet, storageSetJson } from '../data/storage';
+import { createFallbackTransport, createLiveTransport } from '../data/auth-live';
+import { createMockTransport } from '../data/auth-mock';
+import { isLocalApiActive } from '../data/data-source';
+import {
+  AuthError,
+  isMockToken,
+  isSession,
+  toAuthError,
+  type AuthErrorCode,
+  type AuthTransport,
+  type LoginCredentials,
+  type RegisterForm,
+  type Session,
+  type User,
+} from '../data/auth-types';
+
+export { AuthError, mapApiUser, toAuthError } from '../data/auth-types';
+export type { AuthErrorCode, LoginCredentials, RegisterForm, Session, User } from '../data/auth-types';
+
+export const SESSION_KEY = 'kavo.session.v1';
+export const TOKEN_KEY = 'kavo.token';
+/** `errorCode` of a sign-in refused because the local engine serves the API. */
+export const OFFLINE_ERROR = 'offline';
+
+/** Only these answers of the back end end a stored session. */
+const REJECTED: ReadonlySet<AuthErrorCode> = new Set(['notfound', 'disabled']);
+
+export function chooseTransport(mode: unknown = import.meta.env.VITE_AUTH_MODE): AuthTransport {
+  return mode === 'mock' ? createMockTransport() : createFallbackTransport(createLiveTransport(), createMockTransport());
+}
+
+type Stored = { kind: 'empty' } | { kind: 'broken' } | { kind: 'incomplete' } | { kind: 'session'; session: Session };
+
+function readStored(): Stored {
+  const raw = storageGet(SESSION_KEY);
+  if (!raw) return { kind: 'empty' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { kind: 'broken' };
+  }
+  return isSession(parsed) ? { kind: 'session', session: parsed } : { kind: 'incomplete' };
+}
+
+/** The user of the stored session, or null. */
+export function readStoredUser(): User | null {
+  const stored = readStored();
+  return stored.kind === 'session' ? stored.session.user : null;
+}
+
+export const useAuthStore = defineStore('auth', () => {
+  const transport = shallowRef<AuthTransport>(chooseTransport());
+  const session = ref<Session | null>(null);
+  const ready = ref(false);
+  const busy = ref(false);
+  const errorCode = ref<string>('');
+
+  const user = computed(() => session.value?.user ?? null);
+  const isLoggedIn = computed(() => !!user.value);
+  const selfId = computed(() => user.value?.id ?? 'me');
+  /** Message key of the last failure, for the sign-in screens. */
+  const errorKey = computed(() => (errorCode.value === OFFLINE_ERROR ? 'desk.offlineUnsupported' : errorCode.value ? `auth.err.${errorCode.value}` : ''));
+
+  function persist(s: Session): void {
+    session.value = s;
+    storageSetJson(SESSION_KEY, s);
+    storageSet(TOKEN_KEY, s.token);
+  }
+
+  function clear(): void {
+    session.value = null;
+    storageSetJson(SESSION_KEY, null);
+    storageRemove(TOKEN_KEY);
+  }
+
+  // A live token is never judged by the device's accounts.
+  function checkable(token: string): boolean {
+    return transport.value.name !== 'mock' || isMockToken(token);
+  }
+
+  /** Take the stored session at once, then re-validate it; once per page load. */
+  async function restore(): Promise<void> {
+    if (ready.value) return;
+    const stored = readStored();
+    if (stored.kind === 'broken') clear();
+    if (stored.kind === 'session') {
+      session.value = stored.session;
+      if (checkable(stored.session.token)) {
+        try {
+          persist(await transport.value.me(stored.session.token));
+        } catch (err) {
+          if (REJECTED.has(toAuthError(err).code)) clear();
+        }
+      }
+    }
+    ready.value = true;
+  }
+
+  /** Read the stored session again after another window changed it. */
+  async function reload(): Promise<void> {
+    const stored = readStored();
+    if (stored.kind !== 'session') {
+      session.value = null;
+    } else {
+      session.value = stored.session;
+      if (checkable(stored.session.token)) {
+        try {
+          persist(await transport.value.me(stored.session.token));
+        } catch {
+          // keep what another window stored
+        }
+      }
+    }
+    ready.value = true;
+  }
+
+  async function signIn(run: () => Promise<Session>): Promise<boolean> {
+    busy.value = true;
+    errorCode.value = '';
+    try {
+      if (isLocalApiActive()) {
+        errorCode.value = OFFLINE_ERROR;
+        return false;
+      }
+      persist(await run());
+      return true;
+    } catch (err) {
+      errorCode.value = err instanceof AuthError ? err.code : 'invalid';
+      return false;
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  /** Sign in; false with `errorCode` set on failure. */
+  const login = (credentials: LoginCredentials) => signIn(() => transport.value.login(credentials));
+  /** Sign up; false with `errorCode` set on failure. */
+  const register = (form: RegisterForm) => signIn(() => transport.value.register(form));
+
+  /** Take a session made by the desktop sign-in page. */
+  function adoptSession(s: Session): void {
+    persist(s);
+    ready.value = true;
+  }
+
+  /** Sign out here and, best effort, at the back end. */
+  async function logout(): Promise<void> {
+    const current = session.value;
+    if (current) {
+      try {
+        await transport.value.logout(current.token);
+      } catch {
+        // signing out here does not depend on the back end
+      }
+    }
+    clear();
+  }
+
+  return { transport, session, ready, busy, errorCode, errorKey, user, isLoggedIn, selfId, restore, reload, login, register, adoptSession, logout };
+});
