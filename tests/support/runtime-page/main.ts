@@ -19,6 +19,7 @@ runtime.registerPages([
     title: 'Detail',
   },
   { route: '/pages/test/other', load: plain },
+  { route: '/pages/test/services', load: () => import('./pages/ServicesPage.vue') },
   { route: '/pages/test/tab-a', load: plain },
   { route: '/pages/test/tab-b', load: plain },
   {
