@@ -1,10 +1,16 @@
 // Entry of the desktop shell: node --import tsx shell/main.ts
+// Builds the Chromium host, wires the operation groups of the local catalogue into the shell and starts it.
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SHELL_DIR } from './config';
+import { createDataOps } from './datapack/ops';
+import { landDownloads } from './download';
 import { ChromiumHost } from './host/chromium-host';
+import type { WindowHost } from './host/window-host';
+import { createEngineOps } from './offline-engine/ops';
 import { registerOfflineGroup } from './offline/group';
+import type { OpHandlers } from './ops';
 import { Shell, loopbackDevUrl, type ShellOptions } from './shell';
 
 export const APP_DIST = path.join(SHELL_DIR, '..', 'dist', 'app');
@@ -16,16 +22,56 @@ export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.join(base, 'kavo-workbench');
 }
 
+/**
+ * The engine and data groups, in their registration order. They reach the shell lazily
+ * (configuration, event push), because the shell is built after them; quitting stops the engine.
+ */
+export function catalogueGroups(host: WindowHost, shell: () => Shell): { groups: OpHandlers[]; stopEngine: () => void } {
+  const userDataDir = host.paths.userData;
+  const config = () => shell().config().config;
+  const engine = createEngineOps({ userDataDir, config });
+  const data = createDataOps({
+    userDataDir,
+    config,
+    broadcast: (event) => void shell().events.broadcast('data.event', event),
+    openFileDialog: (options) => host.showOpenDialog(options),
+    engineState: () => engine.engineState(),
+  });
+  const groups: OpHandlers[] = [
+    {
+      'engine.state': () => engine.handlers.state(),
+      'engine.start': () => engine.handlers.start(),
+      'engine.stop': () => engine.handlers.stop(),
+      'engine.apiBase': () => engine.handlers.apiBase(),
+    },
+    {
+      'data.state': () => data.state(),
+      'data.check': () => data.check(),
+      'data.download': () => data.download(),
+      'data.cancel': () => data.cancel(),
+      'data.verify': () => data.verify(),
+      'data.importFile': () => data.importFile(),
+    },
+  ];
+  return { groups, stopEngine: () => engine.stop() };
+}
+
 export function createDesktopShell(extra: Partial<ShellOptions> = {}, env: NodeJS.ProcessEnv = process.env): Shell {
   const dev = loopbackDevUrl(env.KAVO_DEV_URL);
-  const host = new ChromiumHost({
-    userData: userDataDir(env),
-    appDir: env.KAVO_APP_DIR ? path.resolve(env.KAVO_APP_DIR) : APP_DIST,
-    headless: env.KAVO_HEADLESS === '1' ? true : undefined,
-    extraOrigins: dev ? [new URL(dev).origin] : [],
-  });
-  const shell = new Shell({ host, env, ...extra });
+  const host =
+    extra.host ??
+    new ChromiumHost({
+      userData: userDataDir(env),
+      appDir: env.KAVO_APP_DIR ? path.resolve(env.KAVO_APP_DIR) : APP_DIST,
+      headless: env.KAVO_HEADLESS === '1' ? true : undefined,
+      extraOrigins: dev ? [new URL(dev).origin] : [],
+    });
+  let shell: Shell | null = null;
+  const catalogue = catalogueGroups(host, () => shell!);
+  shell = new Shell({ env, ...extra, host, readySteps: [...(extra.readySteps ?? []), landDownloads] });
   registerOfflineGroup(shell);
+  for (const group of catalogue.groups) shell.registerOps(group);
+  shell.onQuit(catalogue.stopEngine);
   return shell;
 }
 

@@ -50,6 +50,11 @@ export class OpRegistry {
     return this.handlers.has(op);
   }
 
+  /** The registered op names, in the order they were first registered. */
+  names(): OpName[] {
+    return [...this.handlers.keys()];
+  }
+
   /** Why a sender may not call, or null when it may. */
   refusal(sender: Sender, op: unknown): string | null {
     if (!isOpName(op)) return 'unknown_op';

@@ -126,8 +126,9 @@ export class Shell {
     this.registerOps({ config: () => this.config().config });
     this.registerOps(registerWindowModeIpc(() => this.main.current(), this.log));
     this.registerOps(registerWindowControlsIpc(() => this.main.current(), this.log));
-    this.registerOps(this.baseOps());
+    this.registerOps(this.earlyOps());
     for (const group of this.opts.groups ?? []) this.registerOps(group);
+    this.registerOps(this.lateOps());
     this.host.setRequestHandler((sender, op, args) => this.handleRequest(sender, op, args));
     this.host.setSnapshotProvider((sender) => this.snapshot(sender));
 
@@ -140,7 +141,10 @@ export class Shell {
     }
     this.host.onSecondInstance(() => void this.main.showMainWindow());
 
-    // 5: quit handling
+    // 5: quit handling; on macOS the shell stays when its windows are gone
+    this.host.onAllWindowsClosed(() => {
+      if (this.host.platform !== 'darwin') void this.quit();
+    });
     if (!this.opts.exit) {
       for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void this.quit());
     }
@@ -179,7 +183,8 @@ export class Shell {
     timer.unref?.();
   }
 
-  private baseOps(): OpHandlers {
+  /** notify, ocr, the download arm and the storage group: registered before the other groups. */
+  private earlyOps(): OpHandlers {
     return {
       // no system notifications in this build yet: "not shown"
       notify: () => false,
@@ -192,7 +197,13 @@ export class Shell {
         return ok;
       },
       'storage.info': () => this.store.info(),
-      info: () => ({ version: this.version, platform: process.platform, runtimeVersion: this.host.runtimeVersion }),
+    };
+  }
+
+  /** info and the media capability: registered after the other groups. */
+  private lateOps(): OpHandlers {
+    return {
+      info: () => ({ version: this.version, platform: this.host.platform, runtimeVersion: this.host.runtimeVersion }),
       'media.remuxAvailable': () => false,
     };
   }

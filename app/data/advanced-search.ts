@@ -7,7 +7,17 @@ import type { VehicleRow } from '../../common/vehicle-row';
 import { ApiError, apiList } from './api';
 import { firstText } from './loose';
 import { offlineList, useLegacyOffline } from './offline';
-import { activeFilters, FLAG_KEYS, isRange, splitRange, type FilterInput, type SortSpec } from './query';
+import {
+  activeFilters,
+  filterRows,
+  FLAG_KEYS,
+  isRange,
+  sortRows,
+  splitRange,
+  type FilterInput,
+  type SortSpec,
+} from './query';
+import { mockVehicleRows } from './sample-data';
 import type { SampleRow } from './sample-row';
 
 /** Query keys of GET /vehicles/advanced; a key is present only when the form sets it. */
@@ -243,6 +253,34 @@ export async function searchAdvanced(
     console.warn('[query] /vehicles/advanced not ready, falling back to sample rows:', error.message);
     return null;
   }
+}
+
+/** Rows per page of the phone's search. */
+export const PHONE_PAGE_SIZE = 100;
+
+export interface PhoneSearchResult {
+  rows: SampleRow[];
+  total: number;
+  /** The rows are the built-in sample models, filtered and sorted here. */
+  sample: boolean;
+}
+
+/**
+ * The phone's list: the live search's first page as sample rows, or, where the search cannot
+ * run, the built-in sample models filtered and sorted by the form. Other failures reach the caller.
+ */
+export async function phoneSearch(form: FilterInput, sort: SortSpec): Promise<PhoneSearchResult> {
+  const answer = await searchAdvanced(form, sort, 1, PHONE_PAGE_SIZE);
+  if (answer) {
+    const total = answer.pagination.total;
+    return {
+      rows: answer.items.map(toSampleRow),
+      total: typeof total === 'number' && Number.isFinite(total) ? total : answer.items.length,
+      sample: false,
+    };
+  }
+  const rows = sortRows(filterRows(mockVehicleRows, form), sort.key, sort.dir);
+  return { rows, total: rows.length, sample: true };
 }
 
 /** Whether the advanced search was found unusable in this page load. */

@@ -6,6 +6,7 @@ import type { OfflineCheckResult, OfflineEnsureResult, OfflineStatusResult, Quer
 import { translate } from '../locale';
 import { bridgeGroup, kavoDesktop } from './bridge';
 import { configuredApiBase } from './config';
+import { showToast as toastBox } from './notify-toast';
 import { storageGet } from './storage';
 
 export const CHECK_DELAY_MS = 15_000;
@@ -58,7 +59,7 @@ function offlineGroup(): OfflineGroup | undefined {
 /** Shows a short toast without icon. */
 export type OfflineToast = (text: string, durationMs: number) => void;
 
-let showToast: OfflineToast = (text, durationMs) => console.info('[toast]', text, durationMs);
+let showToast: OfflineToast = (text, durationMs) => toastBox({ title: text, icon: 'none', duration: durationMs });
 
 /** Where the background upgrade's toasts go; the page runtime hands its toast service here. */
 export function setOfflineToast(show: OfflineToast): void {

@@ -1,44 +1,34 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, startFakeBackend, type FakeBackend } from '../../tests/support/fake-backend';
 
-type Reply = { status?: number; body: unknown };
-type Handler = (req: IncomingMessage) => Reply;
-
-let server: Server;
+let backend: FakeBackend;
 let base: string;
-let routes: Map<string, Handler>;
-let log: { method: string; path: string; auth: string }[];
 let shellStore: Map<string, string>;
 
-const ok = (data: unknown): Reply => ({ body: { code: 0, message: 'ok', data } });
-const fail = (status: number, code: number): Reply => ({ status, body: { code, message: `failed ${code}`, data: null } });
+/** A failure envelope with its HTTP status. */
+const refuse = (status: number, code: number) => fail(code, `failed ${code}`, status);
 const apiUser = { id: 42, name: 'Wang Fang', phone: '13700000000', email: null, role: 'seller', company: 'Acme', locale: 'en' };
 const storedSession = { token: 'live-token-1', user: { id: '42', name: 'Old Name', phone: null, email: null, role: 'seller', company: null, locale: null } };
+/** What reached the back end: method, path and the authorization header. */
+const log = () => backend.requests.map((r) => ({ method: r.method, path: r.path, auth: r.headers.authorization ?? '' }));
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/api\/v1/, '');
-    log.push({ method: req.method ?? '', path, auth: String(req.headers.authorization ?? '') });
-    const handler = routes.get(`${req.method} ${path}`);
-    const reply = handler ? handler(req) : fail(404, 40400);
-    res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' }).end(JSON.stringify(reply.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+  backend = await startFakeBackend();
+  base = backend.apiBase;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => backend.close());
 
 beforeEach(() => {
-  routes = new Map();
-  log = [];
+  backend.reset();
   shellStore = new Map();
   vi.stubEnv('VITE_MOCK_PASSWORD', 'kelp5907');
 });
 
 afterEach(() => {
+  // Every request a test made was one it expected.
+  expect(backend.unexpected.map((r) => `${r.method} ${r.path}`)).toEqual([]);
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
@@ -64,7 +54,7 @@ function storeSession(session: unknown = storedSession): void {
 
 describe('restore', () => {
   it('shows the stored user at once and takes the fresh one from /auth/me', async () => {
-    routes.set('GET /auth/me', () => ok({ user: apiUser }));
+    backend.route('GET', '/auth/me', ok({ user: apiUser }));
     storeSession();
     const { auth } = await openWindow();
     const done = auth.restore();
@@ -74,16 +64,16 @@ describe('restore', () => {
     expect(auth.ready).toBe(true);
     expect(auth.user).toMatchObject({ id: '42', name: 'Wang Fang', memberType: 'individual', companyAuditStatus: 'none' });
     expect(JSON.parse(shellStore.get('kavo.session.v1')!).user.name).toBe('Wang Fang');
-    expect(log).toEqual([{ method: 'GET', path: '/auth/me', auth: 'Bearer live-token-1' }]);
+    expect(log()).toEqual([{ method: 'GET', path: '/auth/me', auth: 'Bearer live-token-1' }]);
   });
 
   it.each([
-    ['HTTP 500', fail(500, 50000)],
-    ['HTTP 429', fail(429, 42900)],
-    ['HTTP 503', fail(503, 50300)],
-    ['an invalid-input answer', fail(400, 40002)],
+    ['HTTP 500', refuse(500, 50000)],
+    ['HTTP 429', refuse(429, 42900)],
+    ['HTTP 503', refuse(503, 50300)],
+    ['an invalid-input answer', refuse(400, 40002)],
   ])('keeps the session on %s', async (_label, reply) => {
-    routes.set('GET /auth/me', () => reply);
+    backend.route('GET', '/auth/me', reply);
     storeSession();
     const { auth } = await openWindow();
     await auth.restore();
@@ -100,10 +90,10 @@ describe('restore', () => {
   });
 
   it.each([
-    ['not signed in', fail(401, 40100)],
-    ['disabled', fail(403, 40300)],
+    ['not signed in', refuse(401, 40100)],
+    ['disabled', refuse(403, 40300)],
   ])('clears the session when the back end says %s', async (_label, reply) => {
-    routes.set('GET /auth/me', () => reply);
+    backend.route('GET', '/auth/me', reply);
     storeSession();
     const { auth } = await openWindow();
     await auth.restore();
@@ -124,16 +114,16 @@ describe('restore', () => {
     await auth.restore();
     expect(auth.isLoggedIn).toBe(false);
     expect(shellStore.get('kavo.session.v1')).toBe(JSON.stringify({ user: storedSession.user }));
-    expect(log).toEqual([]);
+    expect(log()).toEqual([]);
   });
 
   it('runs once per page load', async () => {
-    routes.set('GET /auth/me', () => ok({ user: apiUser }));
+    backend.route('GET', '/auth/me', ok({ user: apiUser }));
     storeSession();
     const { auth } = await openWindow();
     await auth.restore();
     await auth.restore();
-    expect(log).toHaveLength(1);
+    expect(log()).toHaveLength(1);
   });
 });
 
@@ -142,7 +132,7 @@ describe('reload after a sign-in in another window', () => {
     const { auth } = await openWindow();
     await auth.restore();
     expect(auth.isLoggedIn).toBe(false);
-    routes.set('GET /auth/me', () => fail(401, 40100));
+    backend.route('GET', '/auth/me', refuse(401, 40100));
     storeSession();
     await auth.reload();
     expect(auth.user?.id).toBe('42');
@@ -156,6 +146,7 @@ describe('reload after a sign-in in another window', () => {
 describe('fallback to the device accounts', () => {
   it('switches once when the live sign-in is not live, warning once', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    backend.route('POST', '/auth/login', refuse(404, 40400));
     const { auth } = await openWindow();
     expect(auth.transport.name).toBe('live');
     await expect(auth.login({ account: 'demo', password: 'kelp5907' })).resolves.toBe(true);
@@ -165,12 +156,13 @@ describe('fallback to the device accounts', () => {
     await auth.logout();
     await expect(auth.login({ account: 'demo', password: 'nope' })).resolves.toBe(false);
     expect(auth.errorCode).toBe('invalid');
-    expect(log.map((l) => l.path)).toEqual(['/auth/login']);
+    expect(log().map((l) => l.path)).toEqual(['/auth/login']);
     expect(warn.mock.calls.filter((c) => String(c[0]).startsWith('[auth] live API is not ready yet'))).toHaveLength(1);
   });
 
   it('never checks or clears a live session with the device accounts', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    backend.route('GET', '/auth/me', refuse(404, 40400));
     storeSession();
     const { auth } = await openWindow();
     await auth.restore();
@@ -192,13 +184,13 @@ describe('fallback to the device accounts', () => {
 
 describe('sign-in answers of the live back end', () => {
   it.each([
-    [fail(401, 40100), 'notfound'],
-    [fail(403, 40300), 'disabled'],
-    [fail(409, 40900), 'exists'],
-    [fail(400, 40002), 'invalid'],
-    [fail(500, 50000), 'invalid'],
+    [refuse(401, 40100), 'notfound'],
+    [refuse(403, 40300), 'disabled'],
+    [refuse(409, 40900), 'exists'],
+    [refuse(400, 40002), 'invalid'],
+    [refuse(500, 50000), 'invalid'],
   ])('%j gives %s', async (reply, code) => {
-    routes.set('POST /auth/login', () => reply);
+    backend.route('POST', '/auth/login', reply);
     const { auth } = await openWindow();
     await expect(auth.login({ account: 'a', password: 'b' })).resolves.toBe(false);
     expect(auth.errorCode).toBe(code);
@@ -208,8 +200,8 @@ describe('sign-in answers of the live back end', () => {
 
   it('signs in, trims the account and maps the user', async () => {
     let body: unknown;
-    routes.set('POST /auth/login', (req) => {
-      req.on('data', (c: Buffer) => (body = JSON.parse(String(c))));
+    backend.route('POST', '/auth/login', (req) => {
+      body = req.json;
       return ok({ token: 't-1', user: { ...apiUser, role: 'owner', member_type: 'company', group: { code: 'G1' } } });
     });
     const { auth } = await openWindow();
@@ -227,26 +219,26 @@ describe('while the local engine serves the API', () => {
     await expect(auth.login({ account: 'demo', password: 'kelp5907' })).resolves.toBe(false);
     expect(auth.errorCode).toBe('offline');
     expect(auth.errorKey).toBe('desk.offlineUnsupported');
-    expect(log).toEqual([]);
+    expect(log()).toEqual([]);
   });
 
   it('signs out at the configured base so the token is revoked', async () => {
-    routes.set('POST /auth/logout', () => ok(null));
-    routes.set('GET /auth/me', () => ok({ user: apiUser }));
+    backend.route('POST', '/auth/logout', ok(null));
+    backend.route('GET', '/auth/me', ok({ user: apiUser }));
     storeSession();
     const { auth, api } = await openWindow();
     await auth.restore();
     api.setApiBaseOverride('http://127.0.0.1:9/api/v1', true);
     await auth.logout();
-    expect(log.at(-1)).toEqual({ method: 'POST', path: '/auth/logout', auth: 'Bearer live-token-1' });
+    expect(log().at(-1)).toEqual({ method: 'POST', path: '/auth/logout', auth: 'Bearer live-token-1' });
     expect(auth.isLoggedIn).toBe(false);
     expect(shellStore.get('kavo.token')).toBe('');
   });
 
   it('signing out still clears the session when the back end refuses, with a warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    routes.set('POST /auth/logout', () => fail(500, 50000));
-    routes.set('GET /auth/me', () => ok({ user: apiUser }));
+    backend.route('POST', '/auth/logout', refuse(500, 50000));
+    backend.route('GET', '/auth/me', ok({ user: apiUser }));
     storeSession();
     const { auth } = await openWindow();
     await auth.restore();

@@ -30,13 +30,18 @@ const QUEUE_LOW = 1024 * 1024;
  */
 function writeBody(
   body: Readable,
-  file: FileHandle,
+  opening: Promise<FileHandle>,
   beforeChunk: () => void,
   afterWrite: (length: number) => void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     let queued = 0;
-    let chain = Promise.resolve();
+    let file: FileHandle;
+    // Listening starts at once, while the file is still being opened: a body that ends or fails in the meantime
+    // would otherwise emit its chunks and its end to nobody.
+    let chain = opening.then((handle) => {
+      file = handle;
+    });
     let failure: unknown = null;
     const fail = (err: unknown): void => {
       if (failure) return;
@@ -44,6 +49,7 @@ function writeBody(
       body.destroy();
       chain.then(() => reject(err), () => reject(err));
     };
+    chain.catch(fail);
     body.on('data', (chunk: Buffer) => {
       if (failure) return;
       try {
@@ -95,16 +101,16 @@ export async function downloadToPart(options: DownloadToPartOptions): Promise<{ 
     }
     const resumed = answer.statusCode === 206 && startAt > 0;
     bytes = resumed ? startAt : 0;
-    const file = await fs.open(partFile, resumed ? 'a' : 'w');
+    const opening = fs.open(partFile, resumed ? 'a' : 'w');
     try {
-      await writeBody(answer.body, file, () => {
+      await writeBody(answer.body, opening, () => {
         if (isCancelled()) throw new PackCancelled(bytes);
       }, (length) => {
         bytes += length;
         onProgress({ phase, bytes, total, resumed });
       });
     } finally {
-      await file.close();
+      await opening.then((file) => file.close(), () => undefined);
     }
     return { bytes, resumed };
   } catch (err) {

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { BINDING_NAME, BYTES_TAG, DISPATCH_NAME, HOST_PATH, bridgeScript } from '../page-bridge';
+import { zenityOpenFile } from './file-dialog';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import {
   isWebUrl,
@@ -16,6 +17,7 @@ import {
   type HostPaths,
   type HostWindow,
   type HostWindowEvents,
+  type OpenDialogOptions,
   type RequestHandler,
   type Sender,
   type WindowHost,
@@ -62,6 +64,7 @@ export interface ChromiumHostOptions {
   /** Further origins whose top frames get the bridge (a loopback development server). */
   extraOrigins?: string[];
   openExternal?: (url: string) => void;
+  openDialog?: (options: OpenDialogOptions) => Promise<string | null>;
   log?: (...line: unknown[]) => void;
   downloads?: string;
 }
@@ -101,6 +104,16 @@ const fromWire = (v: unknown): unknown =>
     : v;
 
 type Listeners = { [E in keyof HostWindowEvents]: HostWindowEvents[E][] };
+
+/** App windows take their title from the page: hold it at the shell's fixed title whatever the page sets. */
+function pinTitle(title: string): void {
+  if (window.top !== window) return;
+  const hold = () => {
+    if (document.title !== title) document.title = title;
+  };
+  new MutationObserver(hold).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('DOMContentLoaded', hold);
+}
 
 class ChromiumWindow implements HostWindow {
   private destroyed = false;
@@ -300,6 +313,8 @@ export class ChromiumHost implements WindowHost {
   private snapshot: ((s: Sender) => unknown) | null = null;
   private readonly secondInstance: (() => void)[] = [];
   private readonly downloadListeners: ((d: DownloadItem) => void)[] = [];
+  private readonly allClosed: (() => void)[] = [];
+  private quitting = false;
   private readonly live = new Map<Page, ChromiumWindow>();
   private readonly expected = new Map<string, (page: Page) => void>();
   private ready: Promise<void> | null = null;
@@ -351,6 +366,19 @@ export class ChromiumHost implements WindowHost {
     (this.opts.openExternal ?? defaultOpenExternal)(url);
   }
 
+  showOpenDialog(options: OpenDialogOptions): Promise<string | null> {
+    return (this.opts.openDialog ?? zenityOpenFile)(options);
+  }
+
+  onAllWindowsClosed(listener: () => void) {
+    this.allClosed.push(listener);
+  }
+
+  private reportAllClosed() {
+    if (this.quitting) return;
+    for (const l of this.allClosed) l();
+  }
+
   onDownload(listener: (d: DownloadItem) => void) {
     this.downloadListeners.push(listener);
   }
@@ -385,6 +413,8 @@ export class ChromiumHost implements WindowHost {
       args,
     });
     this.ctx = ctx;
+    // Chromium went away (crash, killed): nothing the shell shows is left
+    ctx.on('close', () => this.reportAllClosed());
     this.runtimeVersion = ctx.browser()?.version() ?? 'chromium';
     await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
 
@@ -547,9 +577,14 @@ export class ChromiumHost implements WindowHost {
     const xid = this.headless ? null : await this.findXid(token);
     const cdp = await ctx.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const titleScript = `(function(){var __name=function(t){return t};(${pinTitle.toString()})(${JSON.stringify(options.title)});})();`;
+    await page.addInitScript({ content: titleScript }).catch(() => undefined);
     const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid);
     this.live.set(page, win);
-    win.on('closed', () => this.live.delete(page));
+    win.on('closed', () => {
+      this.live.delete(page);
+      if (this.live.size === 0) this.reportAllClosed();
+    });
     page.on('download', (download) => {
       const item: DownloadItem = {
         suggestedFilename: () => download.suggestedFilename(),
@@ -566,6 +601,7 @@ export class ChromiumHost implements WindowHost {
   }
 
   async quit(): Promise<void> {
+    this.quitting = true;
     this.lock?.close();
     this.lock = null;
     for (const w of this.live.values()) w.navigating = true;

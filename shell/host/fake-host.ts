@@ -7,6 +7,7 @@ import type {
   HostPaths,
   HostWindow,
   HostWindowEvents,
+  OpenDialogOptions,
   RequestHandler,
   Sender,
   WindowHost,
@@ -124,6 +125,9 @@ export class FakeHost implements WindowHost {
   readonly paths: HostPaths;
   readonly calls: string[] = [];
   readonly opened: string[] = [];
+  readonly dialogs: OpenDialogOptions[] = [];
+  /** What the next open-file dialog answers. */
+  dialogAnswer: string | null = null;
   lockGranted: boolean;
   entry: string | null;
   quitCalled = false;
@@ -131,6 +135,7 @@ export class FakeHost implements WindowHost {
   private snapshot: ((s: Sender) => unknown) | null = null;
   private readonly secondInstance: (() => void)[] = [];
   private readonly downloads: ((d: DownloadItem) => void)[] = [];
+  private readonly allClosed: (() => void)[] = [];
   private live: FakeWindow[] = [];
   private nextId = 1;
   private ready!: () => void;
@@ -178,6 +183,14 @@ export class FakeHost implements WindowHost {
   }
   forget(w: FakeWindow) {
     this.live = this.live.filter((x) => x !== w);
+    if (!this.live.length && !this.quitCalled) for (const l of this.allClosed) l();
+  }
+  async showOpenDialog(options: OpenDialogOptions) {
+    this.dialogs.push(options);
+    return this.dialogAnswer;
+  }
+  onAllWindowsClosed(listener: () => void) {
+    this.allClosed.push(listener);
   }
   openExternal(url: string) {
     this.opened.push(url);

@@ -1,5 +1,8 @@
 // The window host: the platform layer the shell sees. The Chromium host and the fake host implement it.
 import type { EventName } from '../../common/bridge';
+import type { OpenDialogOptions } from './file-dialog';
+
+export type { OpenDialogOptions } from './file-dialog';
 
 export interface Bounds {
   left: number;
@@ -104,6 +107,10 @@ export interface WindowHost {
   createWindow(options: WindowOptions): Promise<HostWindow>;
   windows(): HostWindow[];
   openExternal(url: string): void;
+  /** The system's open-file dialog; null when closed without a choice. */
+  showOpenDialog(options: OpenDialogOptions): Promise<string | null>;
+  /** Called once when the last of the host's windows has closed, or Chromium itself went away. */
+  onAllWindowsClosed(listener: () => void): void;
   onDownload(listener: (item: DownloadItem) => void): void;
   /** Takes Chromium and the lock down. */
   quit(): Promise<void>;

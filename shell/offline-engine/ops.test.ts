@@ -42,7 +42,11 @@ describe('engine group', () => {
     expect(a).toMatchObject({ running: true, apiBase: a.base, error: '' });
     expect(lines.filter((l) => l.startsWith('本地库查询已就绪'))).toEqual([`本地库查询已就绪 ${a.base}`]);
     expect(lines).toContain('详情自检 HTTP 200');
-    expect(lines).toContain('[engine] GET /api/v1/vehicles/by-code/AC078678');
+    // The child's output arrives in chunks of its own pace, possibly several lines in one.
+    for (let i = 0; i < 200 && !lines.some((l) => l.includes('GET /api/v1/vehicles/by-code/AC078678')); i++) {
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    expect(lines.some((l) => l.includes('GET /api/v1/vehicles/by-code/AC078678'))).toBe(true);
     expect(await ops.handlers.apiBase()).toMatchObject({ apiBase: a.base, engine: { running: true } });
 
     expect(await ops.handlers.stop()).toMatchObject({ apiBase: API, engine: { running: false, base: '' } });

@@ -19,17 +19,6 @@ export interface EngineOpsDeps {
   probeTimeoutMs?: number;
 }
 
-export interface EngineOpsDeps {
-  userDataDir: string;
-  resourcesPath?: string;
-  /** The runtime configuration, read afresh at every call. */
-  config: () => { apiBase: string };
-  log?: (line: string) => void;
-  /** Builds the supervisor on first use; tests pass their own options through here. */
-  createEngine?: () => OfflineEngine;
-  probeTimeoutMs?: number;
-}
-
 export interface EngineOps {
   handlers: {
     state(): Promise<ApiBaseResult>;

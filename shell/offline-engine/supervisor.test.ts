@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { request } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { type OfflineEngine, bundleCandidates, createOfflineEngine, resolveBundle } from './supervisor';
 
 const STAND_IN = fileURLToPath(new URL('../../tests/support/engine-stand-in.ts', import.meta.url));
@@ -143,5 +144,72 @@ describe('offline engine supervisor', () => {
     await expect(starting).rejects.toThrow('离线引擎已停止');
     await until(() => lines.some((l) => l.startsWith('[engine] 已停止')));
     expect(e.state()).toMatchObject({ running: false, restarts: 0 });
+  });
+});
+
+describe('offline engine supervisor with the engine program', () => {
+  /** The engine program of this checkout, found as the development layout places it. */
+  function realEngine(): OfflineEngine {
+    const env = { ...process.env };
+    delete env.KAVO_OFFLINE_BUNDLE;
+    const e = createOfflineEngine({ userData, log: (l) => lines.push(l), env });
+    engines.push(e);
+    return e;
+  }
+
+  async function search(base: string): Promise<{ code: number; total: number }> {
+    const res = await request(`${base}/vehicles?page=1&pageSize=5`);
+    const body = (await res.body.json()) as { code: number; pagination?: { total: number } };
+    return { code: body.code, total: body.pagination?.total ?? 0 };
+  }
+
+  const refused = (base: string) => request(`${base}/health`).then((r) => r.body.dump().then(() => false), () => true);
+
+  beforeEach(async () => {
+    generateCatalogue(path.join(userData, 'data', 'kavo.db'), { rows: 120, seed: 7 });
+    await fs.writeFile(path.join(userData, 'data', 'datapack-meta.json'), JSON.stringify({ dataVersion: 'v-real' }));
+  });
+
+  it('starts one child for concurrent starts; its health echoes the token and it answers searches', async () => {
+    const e = realEngine();
+    const results = await Promise.all([e.start(), e.start(), e.start()]);
+    expect(new Set(results.map((r) => r.base)).size).toBe(1);
+    expect(lines.filter((l) => l.startsWith('[engine] 启动 '))).toHaveLength(1);
+    expect(results[0]).toMatchObject({ running: true, offlineMode: true, dataVersion: 'v-real', bundle: expect.stringMatching(/engine\/main\.ts$/) });
+    expect(await search(results[0].base)).toEqual({ code: 0, total: 120 });
+
+    // A name that only resolves to this machine is not served: the health answer comes only to a loopback host.
+    const foreign = await request(`http://127.0.0.1:${results[0].port}/api/v1/health`, { headers: { host: 'evil.example' } });
+    expect(foreign.statusCode).toBe(403);
+    await foreign.body.dump();
+  });
+
+  it('restarts once on a new port after a crash; the second crash leaves it stopped', async () => {
+    const e = realEngine();
+    const first = await e.start();
+    const firstPid = e.pid();
+    process.kill(firstPid, 'SIGKILL');
+    await until(() => e.state().restarts === 1 && e.state().base !== '');
+    const second = e.state();
+    expect(second.port).not.toBe(first.port);
+    expect(e.pid()).not.toBe(firstPid);
+    expect(await search(second.base)).toEqual({ code: 0, total: 120 });
+    expect(lines).toContain('[engine] 离线引擎退出（code=null signal=SIGKILL）');
+
+    process.kill(e.pid(), 'SIGKILL');
+    await until(() => !e.state().running && e.state().error !== '');
+    expect(e.state()).toMatchObject({ running: false, base: '', restarts: 1, error: '离线引擎退出（code=null signal=SIGKILL）' });
+    expect(lines.filter((l) => l.startsWith('[engine] 启动 '))).toHaveLength(2);
+  });
+
+  it('gives no restart for the exit that follows a stop', async () => {
+    const e = realEngine();
+    const st = await e.start();
+    e.stop();
+    expect(e.state()).toMatchObject({ running: false, base: '', port: 0 });
+    await until(() => lines.some((l) => l.startsWith('[engine] 已停止（')));
+    expect(await refused(st.base)).toBe(true);
+    expect(e.state()).toMatchObject({ running: false, restarts: 0, error: '' });
+    expect(lines.filter((l) => l.startsWith('[engine] 启动 '))).toHaveLength(1);
   });
 });

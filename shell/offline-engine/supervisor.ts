@@ -27,6 +27,8 @@ export interface OfflineEngine {
   start(): Promise<EngineState>;
   stop(): void;
   state(): EngineState;
+  /** The process id of the current child, 0 when there is none. */
+  pid(): number;
   dataDir: string;
 }
 
@@ -323,5 +325,5 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
     kill(rec);
   }
 
-  return { start, stop, state, dataDir };
+  return { start, stop, state, pid: () => current?.proc.pid ?? 0, dataDir };
 }

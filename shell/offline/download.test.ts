@@ -125,6 +125,13 @@ describe('ensureOffline', () => {
     expect(server.log.filter((r) => r.range !== undefined)).toEqual([]);
   });
 
+  it('matches a hash announced in upper case and records it in lower case', async () => {
+    server.setCatalogue(fileV1, 'v1', { sha256: sha256Hex(fileV1).toUpperCase() });
+    expect((await ensureOffline(server.base, userData)).status).toBe('downloaded');
+    expect(readMeta(offlinePaths(userData).metaPath)!.sha256).toBe(sha256Hex(fileV1));
+    expect((await ensureOffline(server.base, userData)).status).toBe('up-to-date');
+  });
+
   it('downloads again when the local file has the wrong size', async () => {
     await ensureOffline(server.base, userData);
     const lines: string[] = [];

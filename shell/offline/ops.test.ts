@@ -97,6 +97,20 @@ describe('download', () => {
     expect((await ops.download(server.base)).status).toBe('up-to-date');
   });
 
+  it('refuses a download while an ensure runs, and lets a second ensure wait for the first', async () => {
+    server.file.pauseAfter = 20_000;
+    const first = ops.ensure(server.base);
+    await server.paused();
+    await expect(ops.download(server.base)).rejects.toThrow('offline_busy');
+    expect(await ops.cancel()).toBe(false);
+    const second = ops.ensure(server.base);
+    server.release();
+    expect((await first).status).toBe('downloaded');
+    expect((await second).status).toBe('up-to-date');
+    expect(server.log.filter((r) => r.url.endsWith('/offline/download')).length).toBe(1);
+    expect(catalogueFiles()).toEqual(['catalog-v1.sqlite']);
+  });
+
   it('cancels a running download and keeps the old copy answering queries', async () => {
     expect(await ops.cancel()).toBe(false);
     await ops.download(server.base);

@@ -142,7 +142,7 @@ describe('older local catalogue in the shell', () => {
         subFrame: await messageOf(inner.__kavoHost({ op: 'offline.query', args: [{ op: 'list' }] })),
       };
     });
-    expect(refused.otherBase).toContain('接口地址不是配置的接口地址');
+    expect(refused.otherBase).toBe('接口地址不是配置的接口地址：http://127.0.0.1:9/api/v1');
     expect(refused.subFrame).toContain('not_top_frame');
     expect(server.log.length).toBe(before);
   });
@@ -156,5 +156,30 @@ describe('older local catalogue in the shell', () => {
       hasUpdate: true, batchDiff: 2, remoteMaxBatch: 392, localMaxBatch: 390, error: null,
     });
     expect(await page.evaluate(() => (window as any).offlinePage.newBatchMark())).toBe('New batch 392');
+  });
+
+  it('upgrades the local copy in the background 30 s after the check and says so', async () => {
+    // a fresh page load with the upgrade on; the page's clock is driven, the shell's runs for real
+    await page.evaluate(() => (window as any).kavoDesktop.storage.set('kavo.offline.autoUpgrade', '1'));
+    await page.clock.install();
+    // the shell's own load: a reload by the page would ask the main window's close guard first
+    await shell.main.current()!.load('https://app.invalid/index.html?again=1#/pages/desktop/query');
+    await page.waitForFunction(() => 'offlinePage' in window);
+    await page.evaluate(() => (window as any).offlinePage.scheduleOfflineCheck(0));
+    await page.waitForFunction(() => (window as any).offlinePage.status().checked);
+    expect(await page.evaluate(() => (window as any).offlinePage.status())).toMatchObject({ hasUpdate: true, batchDiff: 2 });
+    const before = server.log.filter((r) => r.url.endsWith('/offline/download')).length;
+    await page.clock.runFor(29_000);
+    expect(server.log.filter((r) => r.url.endsWith('/offline/download')).length).toBe(before);
+    await page.clock.runFor(1_000);
+    const toast = await page.waitForFunction(() => document.querySelector('.notify-toast')?.textContent ?? '', undefined, {
+      polling: 50,
+    });
+    const status = await page.evaluate(() => (window as any).offlinePage.status());
+    expect(status).toMatchObject({ hasUpdate: false, error: null });
+    expect(await toast.jsonValue()).toBe(`Local database updated to batch ${status.localMaxBatch}`);
+    expect(await page.evaluate(() => (window as any).kavoDesktop.offline.state())).toMatchObject({
+      ready: true, downloading: false, local: { version: 'v2' },
+    });
   });
 });

@@ -1,0 +1,91 @@
+// The page table: every route of the front end in its order, and the phone layout's tab bar.
+// A route's page is the file of the same path under pages/ (pages/desktop/query.vue for
+// /pages/desktop/query); until that file exists the route shows an empty page frame.
+import { defineComponent, h, type Component } from 'vue';
+import EmptyPage from './components/EmptyPage.vue';
+
+export type PageLoader = () => Promise<Component | { default: Component }>;
+
+export interface PageRoute {
+  route: string;
+  /** The query parameters the page reads when it loads. */
+  query: readonly string[];
+}
+
+export interface TabBarItem {
+  route: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const PAGE_ROUTES: readonly PageRoute[] = [
+  { route: '/pages/vehicles/index', query: [] },
+  { route: '/pages/vehicles/detail', query: ['code', 'id'] },
+  { route: '/pages/brands/index', query: [] },
+  { route: '/pages/products/index', query: [] },
+  { route: '/pages/products/detail', query: ['slug'] },
+  { route: '/pages/news/index', query: [] },
+  { route: '/pages/news/detail', query: ['id', 'slug'] },
+  { route: '/pages/messages/index', query: [] },
+  { route: '/pages/todo/index', query: [] },
+  { route: '/pages/chat/index', query: [] },
+  { route: '/pages/chat/room', query: ['id', 'title'] },
+  { route: '/pages/chat/new', query: [] },
+  { route: '/pages/account/index', query: [] },
+  { route: '/pages/account/members', query: [] },
+  { route: '/pages/auth/login', query: [] },
+  { route: '/pages/settings/index', query: [] },
+  { route: '/pages/media/upload', query: ['code'] },
+  { route: '/pages/publish/index', query: [] },
+  { route: '/pages/ai/index', query: [] },
+  { route: '/pages/desktop/query', query: [] },
+  { route: '/pages/desktop/ai', query: ['text', 'demo'] },
+  { route: '/pages/desktop/results', query: ['q', 'restore'] },
+  { route: '/pages/desktop/detail', query: ['code', 'mine'] },
+  { route: '/pages/desktop/compare', query: ['codes'] },
+  { route: '/pages/desktop/chassis', query: [] },
+  { route: '/pages/desktop/chassis-detail', query: ['code', 'from'] },
+  { route: '/pages/desktop/messages', query: ['tab'] },
+  { route: '/pages/desktop/chat', query: ['id'] },
+  { route: '/pages/desktop/profile', query: [] },
+  { route: '/pages/desktop/login', query: [] },
+  { route: '/pages/desktop/settings', query: [] },
+];
+
+/** The tab bar of the phone layout; the first tab is selected at start. Labels are fixed texts. */
+export const TAB_BAR: readonly TabBarItem[] = [
+  { route: '/pages/vehicles/index', label: 'Search', icon: '/static/tabbar/search.png', selectedIcon: '/static/tabbar/search-on.png' },
+  { route: '/pages/messages/index', label: 'Inbox', icon: '/static/tabbar/inbox.png', selectedIcon: '/static/tabbar/inbox-on.png' },
+  { route: '/pages/chat/index', label: 'Chat', icon: '/static/tabbar/chat.png', selectedIcon: '/static/tabbar/chat-on.png' },
+  { route: '/pages/account/index', label: 'Me', icon: '/static/tabbar/user.png', selectedIcon: '/static/tabbar/user-on.png' },
+];
+
+const staticFiles = import.meta.glob<string>('./static/**/*.png', { query: '?url', import: 'default', eager: true });
+
+/** The built address of a file under static/, named as "/static/..."; other texts pass unchanged. */
+export function staticUrl(path: string): string {
+  return staticFiles[`.${path}`] ?? path;
+}
+
+/** The route the bare page address opens. */
+export const FIRST_ROUTE = PAGE_ROUTES[0].route;
+
+const pageFiles = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' });
+
+function emptyFrame(route: string): Component {
+  return defineComponent({ name: 'EmptyPageFrame', setup: () => () => h(EmptyPage, { route }) });
+}
+
+/** The loader of a route's page: its file under pages/, else an empty page frame. */
+export function pageLoader(route: string, files: Record<string, () => Promise<Component>> = pageFiles): PageLoader {
+  const file = files[`.${route}.vue`];
+  if (file) return file;
+  const frame = emptyFrame(route);
+  return () => Promise.resolve(frame);
+}
+
+/** Every route with the loader of its page, in table order. */
+export function pageTable(files?: Record<string, () => Promise<Component>>): { route: string; query: readonly string[]; load: PageLoader }[] {
+  return PAGE_ROUTES.map((p) => ({ ...p, load: pageLoader(p.route, files) }));
+}
