@@ -81,6 +81,7 @@ describe('the main road', () => {
     await page.click('[data-view="cards"]');
     await page.waitForSelector('.rc-card[data-code]');
     await page.waitForSelector('.rc-card.chosen');
+    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'cards.png') });
     expect(await page.$('.rt-row')).toBeNull();
     await page.click('[data-view="table"]');
     await page.waitForSelector('.rt-row[data-code]');
