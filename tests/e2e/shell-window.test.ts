@@ -15,7 +15,8 @@ const savedDisplay = process.env.DISPLAY;
 beforeAll(async () => {
   x = await startDisplay();
   process.env.DISPLAY = x.display;
-  h = await startShell({ headless: false });
+  // state is read on resize; a long poll keeps the timer from standing in for it
+  h = await startShell({ headless: false, statePollMs: 600_000 });
   main = h.shell.main.current()!;
 });
 
@@ -85,7 +86,7 @@ describe('the main window under a window manager', () => {
     await expect.poll(() => main.showState()).toBe('normal');
   });
 
-  it('notices a maximise made outside the shell and pushes it', async () => {
+  it('notices a maximise made outside the shell, through the resize it causes, and pushes it', async () => {
     await page().evaluate(() => ((window as any).received = []));
     const cdp: CDPSession = await page().context().newCDPSession(page());
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
