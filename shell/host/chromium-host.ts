@@ -9,6 +9,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page, type Route }
 import { BINDING_NAME, BYTES_TAG, DISPATCH_NAME, HOST_PATH, bridgeScript } from '../page-bridge';
 import { zenityOpenFile } from './file-dialog';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
+import { downloadsDir } from './user-dirs';
 import {
   isWebUrl,
   type Bounds,
@@ -407,7 +408,7 @@ export class ChromiumHost implements WindowHost {
     this.appOrigins = [APP_ORIGIN, ...(opts.extraOrigins ?? [])];
     this.paths = {
       userData: opts.userData,
-      downloads: opts.downloads ?? path.join(os.homedir(), 'Downloads'),
+      downloads: opts.downloads ?? downloadsDir(),
       temp: os.tmpdir(),
     };
     this.log = opts.log ?? console.log;
