@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageOf, xidOf } from '../../shell/host/chromium-host';
+import { acquireInstanceLock } from '../../shell/host/single-instance';
 import type { HostWindow } from '../../shell/host/window-host';
 import { mapState, startDisplay, type PrivateDisplay } from '../support/shell-display';
 import { startShell, type Harness } from '../support/shell-harness';
@@ -119,6 +120,15 @@ describe('the main window under a window manager', () => {
     await page().waitForFunction((t) => (window as any).ticks > t + 5, ticks);
     await h.shell.showMainWindow();
     await expect.poll(() => mapState(xid, x.display)).toBe('IsViewable');
+  });
+
+  it('a second start restores the minimised main window and opens nothing new', async () => {
+    await send('minimize');
+    await expect.poll(() => main.showState()).toBe('minimized');
+    const windows = h.host.windows().length;
+    expect(await acquireInstanceLock(h.userData, () => undefined)).toBeNull();
+    await expect.poll(() => main.showState()).toBe('normal');
+    expect(h.host.windows()).toHaveLength(windows);
   });
 
   it('opens a second app window of its own, with its own X window', async () => {
