@@ -49,6 +49,8 @@ export { getSystemInfo, getWindowInfo, onWindowResize, type SystemInfo, type Win
 export { getNetworkType, onNetworkStatusChange, type NetworkStatus, type NetworkType } from './network';
 export { elementRect, elementRects, scrollOffset, type ElementRect } from './geometry';
 export { chooseImage, chooseVideo, type ChooseOptions } from './media';
+export { closePreview, previewImage, stepPreview, type PreviewOptions } from './preview';
+export { setPageTitle } from './title';
 export { sanitizeHtml } from './sanitize';
 export { default as PageHost } from './PageHost.vue';
 export { default as ScrollView } from './components/ScrollView.vue';

@@ -225,6 +225,43 @@ describe('upload', () => {
   });
 });
 
+describe('pickers and preview', () => {
+  it('answers the chosen images, at most the count asked for, and leaves no chooser behind', async () => {
+    const page = await open();
+    const file = (name: string) => ({ name, mimeType: 'image/png', buffer: Buffer.from(name) });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => {
+        void rt.chooseImage({ count: 2 }).then((files) => Object.assign(window, { picked: files.map((f) => f.name) }));
+      }),
+    ]);
+    expect(chooser.isMultiple()).toBe(true);
+    expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+    await chooser.setFiles([file('a.png'), file('b.png'), file('c.png')]);
+    await page.waitForFunction(() => 'picked' in window);
+    expect(await page.evaluate(() => (window as unknown as { picked: string[] }).picked)).toEqual(['a.png', 'b.png']);
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows the pictures one at a time, steps between them and closes on Escape', async () => {
+    const page = await open();
+    await page.evaluate(() => rt.previewImage({ urls: ['one.png', 'two.png', 'three.png'], current: 'two.png' }));
+    const image = page.locator('.rt-preview-image');
+    expect(await image.getAttribute('src')).toBe('two.png');
+    await page.click('.rt-preview-next');
+    expect(await image.getAttribute('src')).toBe('three.png');
+    await page.click('.rt-preview-next');
+    expect(await image.getAttribute('src')).toBe('one.png');
+    expect(await page.textContent('.rt-preview-count')).toBe('1 / 3');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.querySelector('.rt-preview-image')?.getAttribute('src') === 'three.png');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.rt-preview', { state: 'detached' });
+    await page.context().close();
+  });
+});
+
 describe('small elements', () => {
   it('sanitises rich text: no scripts, handlers or script links; links open outside', async () => {
     const page = await open('#/pages/test/services');
