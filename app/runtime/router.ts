@@ -127,7 +127,12 @@ function removeTop(): void {
   if (entry) callHooks(entry.hooks.unload);
 }
 
-async function pushPage(route: string, query: PageQuery): Promise<void> {
+/**
+ * Puts a new page on top at once and answers when its module has loaded and its load and show
+ * hooks ran. The navigation queue does not wait for the module, so a page that loads slowly can
+ * still be left with back or a switch.
+ */
+function pushPage(route: string, query: PageQuery): { loaded: Promise<void> } {
   const entry = shallowReactive<PageEntry>({
     id: nextId++,
     route,
@@ -141,13 +146,17 @@ async function pushPage(route: string, query: PageQuery): Promise<void> {
   stack.push(entry);
   writeHash();
   applyTitle();
+  return { loaded: mountWhenLoaded(entry) };
+}
+
+async function mountWhenLoaded(entry: PageEntry): Promise<void> {
   const slow = setTimeout(() => {
     if (entry.status === 'loading') entry.status = 'slow';
   }, PAGE_LOADING_DELAY);
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const component = await Promise.race([
-      loadPage(route),
+      loadPage(entry.route),
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('page load timed out')), PAGE_LOAD_TIMEOUT);
       }),
@@ -155,7 +164,7 @@ async function pushPage(route: string, query: PageQuery): Promise<void> {
     entry.component = markRaw(component);
     entry.status = 'ready';
   } catch (error) {
-    console.error(`[runtime] page ${route} did not load`, error);
+    console.error(`[runtime] page ${entry.route} did not load`, error);
     entry.status = 'error';
   } finally {
     clearTimeout(slow);
@@ -163,8 +172,17 @@ async function pushPage(route: string, query: PageQuery): Promise<void> {
   }
   if (entry.status !== 'ready' || !stack.includes(entry)) return;
   await nextTick();
-  callHooks(entry.hooks.load, { ...query });
+  if (!stack.includes(entry)) return;
+  callHooks(entry.hooks.load, { ...entry.query });
   if (stack[stack.length - 1] === entry) callHooks(entry.hooks.show);
+}
+
+type Loading = { loaded: Promise<void> } | undefined;
+
+/** Runs the stack change in the queue, then waits for the new page outside it. */
+async function navigate(change: () => Loading | Promise<Loading>): Promise<void> {
+  const result = await serial(async () => change());
+  await result?.loaded;
 }
 
 /**
@@ -172,45 +190,45 @@ async function pushPage(route: string, query: PageQuery): Promise<void> {
  * A tab page is switched to instead, as tab pages never lie on top of others.
  */
 export function openPage(url: string): Promise<void> {
-  return serial(async () => {
+  return navigate(() => {
     const { route, query } = resolveAddress(url);
     if (isTabRoute(route)) return emptyAndOpen(route, query);
     hideTop();
-    await pushPage(route, query);
+    return pushPage(route, query);
   });
 }
 
 /** Replaces the top page with the page. */
 export function replacePage(url: string): Promise<void> {
-  return serial(async () => {
+  return navigate(() => {
     const { route, query } = resolveAddress(url);
     if (isTabRoute(route)) return emptyAndOpen(route, query);
     hideTop();
     removeTop();
-    await pushPage(route, query);
+    return pushPage(route, query);
   });
 }
 
-async function emptyAndOpen(route: string, query: PageQuery): Promise<void> {
+function emptyAndOpen(route: string, query: PageQuery): { loaded: Promise<void> } {
   hideTop();
   while (stack.length) removeTop();
-  await pushPage(route, query);
+  return pushPage(route, query);
 }
 
 /** Empties the stack and leaves the page as the window's only page, opened afresh. */
 export function switchPage(url: string): Promise<void> {
-  return serial(async () => {
+  return navigate(() => {
     const { route, query } = resolveAddress(url);
-    await emptyAndOpen(route, query);
+    return emptyAndOpen(route, query);
   });
 }
 
 /** Switches to a tab page of the tab bar, emptying the stack. */
 export function switchTab(url: string): Promise<void> {
-  return serial(async () => {
+  return navigate(() => {
     const { route, query } = resolveAddress(url);
     if (!isTabRoute(route)) throw new NavigationError(`${route} is not a tab page`);
-    await emptyAndOpen(route, query);
+    return emptyAndOpen(route, query);
   });
 }
 
@@ -225,21 +243,24 @@ export interface BackOptions {
  * Closes the top page (or `delta` pages) and shows the one beneath as it was left. Answers false
  * when nothing lies beneath and no fallback is given; with a fallback it switches there instead.
  */
-export function goBack(options: BackOptions = {}): Promise<boolean> {
-  return serial(async () => {
+export async function goBack(options: BackOptions = {}): Promise<boolean> {
+  let went = true;
+  await navigate(async () => {
     if (stack.length <= 1) {
-      if (!options.fallback) return false;
+      went = !!options.fallback;
+      if (!options.fallback) return undefined;
       const { route, query } = resolveAddress(options.fallback);
-      await emptyAndOpen(route, query);
-      return true;
+      return emptyAndOpen(route, query);
     }
     const delta = Math.max(1, Math.min(Math.floor(options.delta ?? 1), stack.length - 1));
     hideTop();
     for (let i = 0; i < delta; i++) removeTop();
+    // the page beneath is already loaded: show it within the queue, before any later navigation
     await nextTick();
     showTop();
-    return true;
+    return undefined;
   });
+  return went;
 }
 
 /** A hash set from outside: the page beneath when it is that address, else the page opened on top. */
@@ -275,12 +296,12 @@ export function startRouter(): Promise<void> {
       followHash().catch((error) => console.error('[runtime] hash navigation failed', error));
     });
   }
-  return serial(async () => {
+  return navigate(() => {
     const { route, query } = parseAddress(typeof location === 'undefined' ? '' : location.hash);
     if (pageDef(route)) return emptyAndOpen(route, query);
     const first = firstRoute();
     if (!first) throw new NavigationError('the page table is empty');
-    await emptyAndOpen(first, {});
+    return emptyAndOpen(first, {});
   });
 }
 

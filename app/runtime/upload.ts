@@ -1,5 +1,5 @@
 // File upload: one multipart POST of a file with form fields, reporting its progress; abortable.
-import { RequestFailure, headerRecord, type HttpResponse } from './request';
+import { DEFAULT_REQUEST_TIMEOUT, RequestFailure, headerRecord, type HttpResponse } from './request';
 
 export interface UploadOptions {
   url: string;
@@ -10,7 +10,7 @@ export interface UploadOptions {
   fileName?: string;
   formData?: Record<string, string>;
   header?: Record<string, string>;
-  /** Milliseconds; 0 or less (the default) means no time-out. */
+  /** Milliseconds, default 60000; 0 or less means no time-out. */
   timeout?: number;
 }
 
@@ -57,7 +57,8 @@ export function uploadFile(options: UploadOptions): UploadTask {
       // the browser writes the multipart boundary itself
       if (key.toLowerCase() !== 'content-type') xhr.setRequestHeader(key, value);
     }
-    if (options.timeout && options.timeout > 0) xhr.timeout = options.timeout;
+    const timeout = options.timeout ?? DEFAULT_REQUEST_TIMEOUT;
+    if (timeout > 0) xhr.timeout = timeout;
     xhr.upload.onprogress = (event) => {
       const total = event.lengthComputable ? event.total : options.file.size;
       const progress = total > 0 ? Math.min(100, Math.round((event.loaded / total) * 100)) : 0;

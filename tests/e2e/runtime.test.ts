@@ -203,6 +203,22 @@ describe('page hooks and modules', () => {
   });
 });
 
+describe('slow pages', () => {
+  it('can be left with back while their module still loads, and never run their hooks then', async () => {
+    const page = await open();
+    await log(page);
+    void page.evaluate(() => rt.openPage('/pages/test/slow'));
+    await page.waitForSelector('.rt-page:visible [role="status"]');
+    expect(await page.evaluate(() => rt.goBack())).toBe(true);
+    expect(await stack(page)).toEqual(['/pages/test/list']);
+    await page.waitForSelector('.rt-page:visible #count');
+    await page.evaluate(() => rt.releaseSlow());
+    await page.evaluate(() => rt.openPage('/pages/test/other'));
+    expect(await log(page)).toEqual(['list:hide', 'list:show', 'list:hide', 'other:load', 'other:show']);
+    await page.context().close();
+  });
+});
+
 describe('tab bar', () => {
   it('shows on tab pages with the selected icon, switches tabs and hides on other pages', async () => {
     const page = await open('#/pages/test/tab-a');
