@@ -1,5 +1,14 @@
 // The page runtime: page table, page stack and navigation, page hooks, tab bar, responsive unit,
 // services and the small elements the pages use. Pages import from here only.
+//
+// Bootstrap: registerPages([{ route, load: () => import('./pages/x.vue') }, ...]) and
+// registerTabBar([...]); mount a root that renders <PageHost />; then startRouter().
+// Navigation: openPage(url) on top, replacePage(url) in place, switchPage(url) empties the
+// stack, switchTab(url), goBack({ fallback }) answers false when nothing lies beneath.
+// Urls are "/pages/desktop/detail?code=" + encodeURIComponent(code); a page's load hook gets
+// every query value decoded once.
+// Hooks, called in a page's (or its child component's) setup: onPageLoad(query), onPageShow,
+// onPageHide, onPageUnload, onPageScroll, onReachBottom.
 export { formatAddress, parseAddress, safeDecode, type PageAddress, type PageQuery } from './route';
 export {
   clearPages,

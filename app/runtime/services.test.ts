@@ -79,3 +79,10 @@ describe('image preview', () => {
     expect(previewState.value).toBeNull();
   });
 });
+
+describe('rich text without a document', () => {
+  it('escapes the markup instead of passing it through', async () => {
+    const { sanitizeHtml } = await import('./sanitize');
+    expect(sanitizeHtml('<img src=x onerror="a()">&"\'')).toBe('&#60;img src=x onerror=&#34;a()&#34;&#62;&#38;&#34;&#39;');
+  });
+});
