@@ -203,22 +203,36 @@ describe('upload', () => {
     await page.context().close();
   });
 
+  it('sends a file named by its address, under the name given', async () => {
+    const page = await open();
+    received.length = 0;
+    const status = await page.evaluate(async (url) => {
+      const path = URL.createObjectURL(new Blob(['clip-bytes'], { type: 'video/mp4' }));
+      return (await rt.uploadFile({ url, filePath: path, name: 'media', fileName: 'clip.mp4' }).response).statusCode;
+    }, `${uploadBase}/ok`);
+    expect(status).toBe(201);
+    expect(received).toMatchObject([{ fields: {}, fileName: 'clip.mp4', fileSize: 10, fileText: 'clip-bytes' }]);
+    await page.context().close();
+  });
+
   it.each([
     ['a time-out', '/hang', { timeout: 300 }, 'timeout'],
     ['an abort', '/hang', { abortAfterMs: 100 }, 'abort'],
     ['a dropped connection', '/drop', {}, 'network'],
+    ['a file address that cannot be read', '/ok', { filePath: 'blob:http://127.0.0.1/none' }, 'network'],
   ])('fails with the reason of %s', async (_name, path, how, reason) => {
     const page = await open();
     const failure = await page.evaluate(
       async ({ url, how }) => {
-        const task = rt.uploadFile({ url, file: new Blob(['x']), timeout: how.timeout });
+        const file = how.filePath ? undefined : new Blob(['x']);
+        const task = rt.uploadFile({ url, file, filePath: how.filePath, timeout: how.timeout });
         if (how.abortAfterMs) setTimeout(() => task.abort(), how.abortAfterMs);
         return task.response.then(
           () => 'answered',
           (e: { name: string; reason: string }) => `${e.name}:${e.reason}`,
         );
       },
-      { url: `${uploadBase}${path}`, how: how as { timeout?: number; abortAfterMs?: number } },
+      { url: `${uploadBase}${path}`, how: how as { timeout?: number; abortAfterMs?: number; filePath?: string } },
     );
     expect(failure).toBe(`RequestFailure:${reason}`);
     await page.context().close();
@@ -232,14 +246,20 @@ describe('pickers and preview', () => {
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.evaluate(() => {
-        void rt.chooseImage({ count: 2 }).then((files) => Object.assign(window, { picked: files.map((f) => f.name) }));
+        void rt.chooseImage({ count: 2 }).then(async (files) => {
+          const texts = await Promise.all(files.map(async (f) => (await fetch(f.path)).text()));
+          Object.assign(window, { picked: files.map((f, i) => [f.name, f.size, f.type, texts[i]]) });
+        });
       }),
     ]);
     expect(chooser.isMultiple()).toBe(true);
     expect(await chooser.element().getAttribute('accept')).toBe('image/*');
-    await chooser.setFiles([file('a.png'), file('b.png'), file('c.png')]);
+    await chooser.setFiles([file('a.png'), file('bb.png'), file('c.png')]);
     await page.waitForFunction(() => 'picked' in window);
-    expect(await page.evaluate(() => (window as unknown as { picked: string[] }).picked)).toEqual(['a.png', 'b.png']);
+    expect(await page.evaluate(() => (window as unknown as { picked: unknown[] }).picked)).toEqual([
+      ['a.png', 5, 'image/png', 'a.png'],
+      ['bb.png', 6, 'image/png', 'bb.png'],
+    ]);
     expect(await page.locator('input[type=file]').count()).toBe(0);
     await page.context().close();
   });
