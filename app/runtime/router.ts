@@ -263,7 +263,11 @@ export async function goBack(options: BackOptions = {}): Promise<boolean> {
   return went;
 }
 
-/** A hash set from outside: the page beneath when it is that address, else the page opened on top. */
+/**
+ * A hash set from outside: the page beneath when it is that address; the top page loaded again
+ * in place when only its query differs (a window reused for new content); else the page opened
+ * on top.
+ */
 async function followHash(): Promise<void> {
   const top = stack[stack.length - 1];
   const hash = location.hash.replace(/^#/, '');
@@ -280,6 +284,8 @@ async function followHash(): Promise<void> {
     await goBack({ delta: stack.length - 1 - below });
   } else if (isTabRoute(route)) {
     await switchTab(address);
+  } else if (top?.route === route) {
+    await replacePage(address);
   } else {
     await openPage(address);
   }

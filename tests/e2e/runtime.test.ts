@@ -123,12 +123,17 @@ describe('page stack', () => {
 });
 
 describe('hash routes', () => {
-  it('opens the page of a hash set from outside on top, and returns to the page beneath when the hash names it', async () => {
+  it('opens the page of a hash set from outside on top, reloads the top page for a new query, and returns to the page beneath', async () => {
     const page = await open();
     await page.evaluate(() => (location.hash = '#/pages/test/detail?code=' + encodeURIComponent('X 1')));
     await page.waitForFunction(() => rt.currentPages().length === 2);
     await page.waitForSelector('.rt-page:visible #code');
     expect(await shown(page, '#code')).toBe('X 1');
+
+    // the same page with another query is loaded again in place
+    await page.evaluate(() => (location.hash = '#/pages/test/detail?code=Y'));
+    await page.waitForFunction(() => document.querySelector('.rt-page:not([style*="none"]) #code')?.textContent === 'Y');
+    expect(await stack(page)).toEqual(['/pages/test/list', '/pages/test/detail']);
 
     await page.evaluate(() => (location.hash = '#/pages/test/list'));
     await page.waitForFunction(() => rt.currentPages().length === 1);
