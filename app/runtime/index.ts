@@ -27,6 +27,7 @@ export {
   PAGE_LOAD_TIMEOUT,
   currentPages,
   goBack,
+  mountedPages,
   openPage,
   pageStack,
   replacePage,

@@ -40,6 +40,8 @@ export class NavigationError extends Error {
 }
 
 const stack = shallowReactive<PageEntry[]>([]);
+// tab pages left by a tab switch: still mounted with their state, shown again on the next switch to them
+const keptTabs = shallowReactive<PageEntry[]>([]);
 const frames = new Map<number, HTMLElement>();
 let nextId = 1;
 let queue: Promise<unknown> = Promise.resolve();
@@ -47,6 +49,12 @@ let started = false;
 
 /** The pages of the stack, bottom first (reactive). */
 export const pageStack: readonly PageEntry[] = stack;
+/**
+ * Every mounted page, the stack's and the kept tab pages, oldest first (reactive). The order by
+ * age never changes for pages that stay, so the host never moves a page's elements (which would
+ * lose the scroll offsets inside it).
+ */
+export const mountedPages = computed<readonly PageEntry[]>(() => [...keptTabs, ...stack].sort((a, b) => a.id - b.id));
 /** The page on top (reactive). */
 export const topPage = computed<PageEntry | undefined>(() => stack[stack.length - 1]);
 
@@ -187,12 +195,12 @@ async function navigate(change: () => Loading | Promise<Loading>): Promise<void>
 
 /**
  * Opens the page on top of the stack; the page beneath stays mounted and keeps its state.
- * A tab page is switched to instead, as tab pages never lie on top of others.
+ * A tab page is switched to instead (see `switchTab`), as tab pages never lie on top of others.
  */
 export function openPage(url: string): Promise<void> {
   return navigate(() => {
     const { route, query } = resolveAddress(url);
-    if (isTabRoute(route)) return emptyAndOpen(route, query);
+    if (isTabRoute(route)) return showTab(route, query);
     hideTop();
     return pushPage(route, query);
   });
@@ -202,7 +210,7 @@ export function openPage(url: string): Promise<void> {
 export function replacePage(url: string): Promise<void> {
   return navigate(() => {
     const { route, query } = resolveAddress(url);
-    if (isTabRoute(route)) return emptyAndOpen(route, query);
+    if (isTabRoute(route)) return showTab(route, query);
     hideTop();
     removeTop();
     return pushPage(route, query);
@@ -212,10 +220,30 @@ export function replacePage(url: string): Promise<void> {
 function emptyAndOpen(route: string, query: PageQuery): { loaded: Promise<void> } {
   hideTop();
   while (stack.length) removeTop();
+  while (keptTabs.length) callHooks(keptTabs.pop()!.hooks.unload);
   return pushPage(route, query);
 }
 
-/** Empties the stack and leaves the page as the window's only page, opened afresh. */
+/**
+ * Closes every page that is not a tab page and shows the tab page, as it was left when it was
+ * shown before; tab pages being left are kept aside, mounted.
+ */
+async function showTab(route: string, query: PageQuery): Promise<Loading> {
+  hideTop();
+  while (stack.length) {
+    const entry = stack[stack.length - 1];
+    if (isTabRoute(entry.route)) keptTabs.push(stack.pop()!);
+    else removeTop();
+  }
+  const at = keptTabs.findIndex((e) => e.route === route);
+  if (at < 0) return pushPage(route, query);
+  stack.push(keptTabs.splice(at, 1)[0]);
+  await nextTick();
+  showTop();
+  return undefined;
+}
+
+/** Empties the stack (kept tab pages included) and leaves the page as the only one, opened afresh. */
 export function switchPage(url: string): Promise<void> {
   return navigate(() => {
     const { route, query } = resolveAddress(url);
@@ -223,12 +251,15 @@ export function switchPage(url: string): Promise<void> {
   });
 }
 
-/** Switches to a tab page of the tab bar, emptying the stack. */
+/**
+ * Switches to a tab page: every other page closes; a tab page shown before comes back as it was
+ * left (its load hook does not run again), and the tab page being left stays mounted aside.
+ */
 export function switchTab(url: string): Promise<void> {
   return navigate(() => {
     const { route, query } = resolveAddress(url);
     if (!isTabRoute(route)) throw new NavigationError(`${route} is not a tab page`);
-    return emptyAndOpen(route, query);
+    return showTab(route, query);
   });
 }
 
@@ -315,5 +346,6 @@ export function startRouter(): Promise<void> {
 export function resetStack(): Promise<void> {
   return serial(async () => {
     while (stack.length) removeTop();
+    while (keptTabs.length) callHooks(keptTabs.pop()!.hooks.unload);
   });
 }

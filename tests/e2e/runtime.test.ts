@@ -226,22 +226,44 @@ describe('slow pages', () => {
 
 describe('tab bar', () => {
   it('shows on tab pages with the selected icon, switches tabs and hides on other pages', async () => {
-    const page = await open('#/pages/test/tab-a');
+    const page = await open('#/pages/test/tab-b');
     const selected = () => page.locator('.rt-tab[aria-selected="true"]').getAttribute('data-route');
-    expect(await selected()).toBe('/pages/test/tab-a');
-    expect(await page.locator('.rt-tab[data-route="/pages/test/tab-a"] img').getAttribute('src')).toBe('a-on.png');
-    expect(await page.locator('.rt-tab[data-route="/pages/test/tab-b"] img').getAttribute('src')).toBe('b.png');
-
-    await page.click('.rt-tab[data-route="/pages/test/tab-b"]');
-    await page.waitForSelector('.rt-page:visible .plain[data-name="tab-b"]');
     expect(await selected()).toBe('/pages/test/tab-b');
-    expect(await stack(page)).toEqual(['/pages/test/tab-b']);
+    expect(await page.locator('.rt-tab[data-route="/pages/test/tab-b"] img').getAttribute('src')).toBe('b-on.png');
+    expect(await page.locator('.rt-tab[data-route="/pages/test/tab-a"] img').getAttribute('src')).toBe('a.png');
+
+    await page.click('.rt-tab[data-route="/pages/test/tab-a"]');
+    await page.waitForSelector('.rt-page:visible #count');
+    expect(await selected()).toBe('/pages/test/tab-a');
+    expect(await stack(page)).toEqual(['/pages/test/tab-a']);
 
     await page.evaluate(() => rt.openPage('/pages/test/other'));
     expect(await page.locator('.rt-tabbar').count()).toBe(0);
-    // opening a tab page switches to it
+    await page.context().close();
+  });
+
+  it('keeps a tab page mounted with its state across tab switches, and closes the other pages', async () => {
+    const page = await open('#/pages/test/tab-a');
+    await page.click('#count');
+    await page.click('#count');
+    await page.evaluate(() => rt.openPage('/pages/test/other'));
+    await log(page);
+
+    await page.evaluate(() => rt.switchTab('/pages/test/tab-b'));
+    expect(await stack(page)).toEqual(['/pages/test/tab-b']);
+    expect(await log(page)).toEqual(['other:unload', 'tab-b:load', 'tab-b:show']);
+
+    // opening a tab page switches to it, as it was left
     await page.evaluate(() => rt.openPage('/pages/test/tab-a'));
     expect(await stack(page)).toEqual(['/pages/test/tab-a']);
+    expect(await shown(page, '#count')).toBe('2');
+    expect(await log(page)).toEqual(['tab-a:show']);
+    expect(await page.locator('.rt-page').count()).toBe(2);
+
+    // a switch to any page closes the kept tab pages too
+    await page.evaluate(() => rt.switchPage('/pages/test/list'));
+    expect(await page.locator('.rt-page').count()).toBe(1);
+    expect((await log(page)).sort()).toEqual(['list:load:{}', 'list:show', 'tab-a:hide', 'tab-a:unload', 'tab-b:unload'].sort());
     await page.context().close();
   });
 });
