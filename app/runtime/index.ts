@@ -31,6 +31,7 @@ export {
   openPage,
   pageStack,
   replacePage,
+  resetStack,
   startRouter,
   switchPage,
   switchTab,
