@@ -32,6 +32,7 @@ export {
   pageStack,
   replacePage,
   resetStack,
+  setPageTitle,
   startRouter,
   switchPage,
   switchTab,
@@ -61,7 +62,6 @@ export { getNetworkType, onNetworkStatusChange, type NetworkStatus, type Network
 export { elementRect, elementRects, scrollOffset, type ElementRect } from './geometry';
 export { chooseImage, chooseVideo, type ChooseOptions } from './media';
 export { closePreview, previewImage, stepPreview, type PreviewOptions } from './preview';
-export { setPageTitle } from './title';
 export { sanitizeHtml } from './sanitize';
 export { default as PageHost } from './PageHost.vue';
 export { default as ScrollView } from './components/ScrollView.vue';

@@ -32,6 +32,8 @@ export interface PageEntry {
   readonly hooks: PageHooks;
   /** The frame's scroll offset, kept while the page is covered. */
   scrollTop: number;
+  /** The title the page set for itself, shown again whenever it comes on top. */
+  title?: string;
 }
 
 /** A navigation that could not be done: unknown route, a tab route where none is allowed, ... */
@@ -99,8 +101,16 @@ function writeHash(): void {
 
 function applyTitle(): void {
   const top = stack[stack.length - 1];
-  const title = top && pageDef(top.route)?.title;
+  const title = top && (top.title ?? pageDef(top.route)?.title);
   if (title && typeof document !== 'undefined') document.title = title;
+}
+
+/** Sets the window's title for the page on top, and keeps it for when that page returns. */
+export function setPageTitle(title: string): void {
+  const top = stack[stack.length - 1];
+  const text = String(title ?? '');
+  if (top) top.title = text;
+  if (typeof document !== 'undefined') document.title = text;
 }
 
 /** The scroll frame of a page, registered by the page host. */
@@ -310,6 +320,11 @@ async function followHash(): Promise<void> {
     return;
   }
   const address = formatAddress(route, query);
+  if (top && address === top.address) {
+    // the same page written another way: keep it and write the hash as the runtime does
+    writeHash();
+    return;
+  }
   const below = stack.findLastIndex((e, i) => i < stack.length - 1 && e.address === address);
   if (below >= 0) {
     await goBack({ delta: stack.length - 1 - below });

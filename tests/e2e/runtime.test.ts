@@ -146,6 +146,22 @@ describe('hash routes', () => {
     await page.context().close();
   });
 
+  it('keeps a page reached by an outside hash written another way, and its own title when it returns', async () => {
+    const page = await open('#/pages/test/detail?code=A&title=Own');
+    expect(await page.title()).toBe('Own');
+    await log(page);
+    await page.evaluate(() => (location.hash = '#/pages/test/detail?code=%41&title=Own'));
+    await page.waitForFunction(() => location.hash === '#/pages/test/detail?code=A&title=Own');
+    expect(await log(page)).toEqual([]);
+    expect(await stack(page)).toEqual(['/pages/test/detail']);
+
+    await page.evaluate(() => rt.openPage('/pages/test/list'));
+    expect(await page.title()).toBe('List');
+    await page.evaluate(() => rt.goBack());
+    expect(await page.title()).toBe('Own');
+    await page.context().close();
+  });
+
   it.each([
     ['', '/pages/test/list'],
     ['#/pages/test/none', '/pages/test/list'],
