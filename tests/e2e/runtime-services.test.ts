@@ -97,15 +97,28 @@ describe('toast, modal and loading', () => {
       Promise.all([
         rt.showModal({ title: 'Delete?', content: 'It cannot be undone', confirmText: 'Delete', cancelText: 'Keep' }),
         rt.showModal({ title: 'Pending', content: 'Not connected yet', showCancel: false }),
+        rt.showModal({ title: 'Leave?' }),
+        rt.showModal({ title: 'Really?' }),
       ]),
     );
     await page.waitForSelector('.rt-modal');
     expect(await page.locator('.rt-modal-title').textContent()).toBe('Delete?');
+    expect(await page.locator('.rt-modal-cancel').textContent()).toContain('Keep');
     await page.click('.rt-modal-cancel');
     await page.waitForFunction(() => document.querySelector('.rt-modal-title')?.textContent === 'Pending');
     expect(await page.locator('.rt-modal-cancel').count()).toBe(0);
+    // Escape does nothing without a cancel button; the focused confirm button takes Enter
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.rt-modal-title').textContent()).toBe('Pending');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('rt-modal-confirm'));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('.rt-modal-title')?.textContent === 'Leave?');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('.rt-modal-title')?.textContent === 'Really?');
     await page.click('.rt-modal-confirm');
     expect(await answers).toEqual([
+      { confirm: false, cancel: true },
+      { confirm: true, cancel: false },
       { confirm: false, cancel: true },
       { confirm: true, cancel: false },
     ]);
