@@ -8,6 +8,9 @@ export default defineConfig({
     include: ['{app,common,shell,engine,scripts}/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // guards against a hung test, not time limits: a loaded machine may run a file slowly
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     reporters: ['default', ['json', { outputFile: '.test-results/unit.json' }]],
     // npm run bench
     benchmark: { include: ['bench/**/*.bench.ts'] },

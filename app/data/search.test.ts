@@ -303,31 +303,77 @@ describe('the detail cache over HTTP', () => {
 });
 
 describe('enrichRows', () => {
-  it('keeps six detail requests in flight for twenty rows and delivers every row once', async () => {
-    const { search } = await load();
-    const total = 20;
-    const held: Array<() => void> = [];
-    let served = 0;
-    let peak = 0;
-    // A request is answered only once six wait (or all that are left), so a lower limit never
-    // finishes and a higher one shows in the peak.
+  const callerOf = (code: string) => code.replace(/\d+$/, '');
+
+  /**
+   * Answers a detail only once six of its caller's requests wait (or all that caller has left),
+   * callers told apart by the letters before the number of the code, so a lower or shared limit
+   * never finishes.
+   */
+  function pumpedDetailRoute(totals: Record<string, number>): void {
+    const held = new Map<string, Array<() => void>>();
+    const served = new Map<string, number>();
     backend.route('GET', '/vehicles/by-code/:code', async (req) => {
+      const caller = callerOf(req.params.code);
       await new Promise<void>((resolve) => {
-        held.push(resolve);
-        peak = Math.max(peak, held.length);
-        while (held.length > 0 && held.length === Math.min(6, total - served)) {
-          served += 1;
-          held.shift()?.();
+        const waiting = held.get(caller) ?? [];
+        held.set(caller, waiting);
+        waiting.push(resolve);
+        while (waiting.length > 0 && waiting.length === Math.min(6, totals[caller] - (served.get(caller) ?? 0))) {
+          served.set(caller, (served.get(caller) ?? 0) + 1);
+          waiting.shift()?.();
         }
       });
       return ok(record(req.params.code));
     });
-    const items = Array.from({ length: total }, (_, i) => ({ code: `E${i}` }));
+  }
+
+  /** The most detail transfers each caller had open at once, seen from the page's side. */
+  function watchTransfers(): Map<string, number> {
+    const open = new Map<string, number>();
+    const peaks = new Map<string, number>();
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const code = decodeURIComponent(String(input).split('/').pop() ?? '');
+      const caller = callerOf(code);
+      open.set(caller, (open.get(caller) ?? 0) + 1);
+      peaks.set(caller, Math.max(peaks.get(caller) ?? 0, open.get(caller) ?? 0));
+      try {
+        const response = await realFetch(input, init);
+        await response.clone().text();
+        return response;
+      } finally {
+        open.set(caller, (open.get(caller) ?? 1) - 1);
+      }
+    });
+    return peaks;
+  }
+
+  const codes = (caller: string, count: number) => Array.from({ length: count }, (_, i) => ({ code: `${caller}${i}` }));
+
+  it('keeps six detail requests in flight for twenty rows and delivers every row once', async () => {
+    const { search } = await load();
+    pumpedDetailRoute({ E: 20 });
+    const peaks = watchTransfers();
+    const items = codes('E', 20);
     const delivered: Array<[string, number]> = [];
     await search.enrichRows(items, (row, index) => delivered.push([row.code, index]));
-    expect(peak).toBe(6);
+    expect(peaks.get('E')).toBe(6);
     expect(delivered.sort((x, y) => x[1] - y[1])).toEqual(items.map((item, i) => [item.code, i]));
     expect(backend.requests.slice(0, 6).map((r) => r.params.code)).toEqual(['E0', 'E1', 'E2', 'E3', 'E4', 'E5']);
+  });
+
+  it('gives two overlapping enrichments a limit each', async () => {
+    const { search } = await load();
+    pumpedDetailRoute({ F: 9, N: 8 });
+    const peaks = watchTransfers();
+    const counts = { F: 0, N: 0 };
+    await Promise.all([
+      search.enrichRows(codes('F', 9), () => (counts.F += 1)),
+      search.enrichRows(codes('N', 8), () => (counts.N += 1)),
+    ]);
+    expect(Object.fromEntries(peaks)).toEqual({ F: 6, N: 6 });
+    expect(counts).toEqual({ F: 9, N: 8 });
   });
 
   it('keeps the list row of a failed detail and warns', async () => {
