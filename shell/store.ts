@@ -52,7 +52,22 @@ export class LocalStore {
       }
     }
     this.cache = cache;
+    this.removeStaleTemps();
     return cache;
+  }
+
+  /** Temp files of a write cut short by a crash; the single-instance lock means no other writer is live. */
+  private removeStaleTemps(): void {
+    const prefix = `${STORE_FILE_NAME}.`;
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.userData);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (name.startsWith(prefix) && name.endsWith('.tmp')) fs.rmSync(path.join(this.userData, name), { force: true });
+    }
   }
 
   private keepBadCopy(err: Error): void {

@@ -105,6 +105,38 @@ const fromWire = (v: unknown): unknown =>
 
 type Listeners = { [E in keyof HostWindowEvents]: HostWindowEvents[E][] };
 
+/**
+ * A close of the window reaches the host as a beforeunload dialog, which it may refuse. Navigations the
+ * page itself starts (links, location changes, reload keys) must pass, so they skip the question.
+ * Without a past user gesture Chromium shows no dialog, and the window closes.
+ */
+function closeVeto(): void {
+  if (window.top !== window) return;
+  let passing = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pass = (ms: number) => {
+    passing = true;
+    clearTimeout(timer);
+    timer = setTimeout(() => (passing = false), ms);
+  };
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (e) => {
+    if (!(e as Event & { destination: { sameDocument: boolean } }).destination.sameDocument) pass(0);
+  });
+  addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'r')) pass(1000);
+    },
+    true,
+  );
+  addEventListener('beforeunload', (e) => {
+    if (passing) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+}
+
 /** App windows take their title from the page: hold it at the shell's fixed title whatever the page sets. */
 function pinTitle(title: string): void {
   if (window.top !== window) return;
@@ -130,12 +162,13 @@ class ChromiumWindow implements HostWindow {
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly windowId: number,
-    private readonly xid: string | null,
+    readonly xid: string | null,
+    private readonly options: WindowOptions,
   ) {
     page.on('close', () => this.markClosed());
     page.on('dialog', (dialog) => {
       if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
-      if (this.navigating) return void dialog.accept().catch(() => undefined);
+      if (this.navigating || !this.listeners['close-request'].length) return void dialog.accept().catch(() => undefined);
       let kept = false;
       const request: CloseRequest = { preventDefault: () => (kept = true) };
       for (const l of this.listeners['close-request']) l(request);
@@ -155,11 +188,24 @@ class ChromiumWindow implements HostWindow {
   /** Window state has no events in the protocol: poll it and report maximise changes. */
   async poll(): Promise<void> {
     if (this.destroyed) return;
-    const state = await this.showState().catch(() => this.lastState);
+    const bounds = await this.rawBounds().catch(() => null);
+    const state = bounds?.windowState ?? this.lastState;
     const was = this.lastState === 'maximized';
     this.lastState = state;
     const is = state === 'maximized';
     if (was !== is) for (const l of this.listeners[is ? 'maximize' : 'unmaximize']) l();
+    if (bounds && state === 'normal') await this.holdSize(bounds).catch(() => undefined);
+  }
+
+  /** App windows know no smallest or fixed size: a window sized past its limits is set back. */
+  private async holdSize(b: Bounds): Promise<void> {
+    const o = this.options;
+    const fixed = o.resizable === false;
+    const width = fixed ? o.width : Math.max(b.width, o.minWidth ?? 0);
+    const height = fixed ? o.height : Math.max(b.height, o.minHeight ?? 0);
+    if (width !== b.width || height !== b.height) {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } });
+    }
   }
 
   isDestroyed() {
@@ -173,20 +219,6 @@ class ChromiumWindow implements HostWindow {
     } finally {
       this.navigating = false;
     }
-    await this.installVeto();
-  }
-
-  /** Turns a close of the window into a question the shell answers (close-request). */
-  private async installVeto() {
-    if (!this.listeners['close-request'].length) return;
-    await this.page
-      .evaluate(() => {
-        addEventListener('beforeunload', (e) => {
-          e.preventDefault();
-          e.returnValue = '';
-        });
-      })
-      .catch(() => undefined);
   }
 
   url() {
@@ -577,9 +609,9 @@ export class ChromiumHost implements WindowHost {
     const xid = this.headless ? null : await this.findXid(token);
     const cdp = await ctx.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const titleScript = `(function(){var __name=function(t){return t};(${pinTitle.toString()})(${JSON.stringify(options.title)});})();`;
-    await page.addInitScript({ content: titleScript }).catch(() => undefined);
-    const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid);
+    const pageScripts = `(function(){var __name=function(t){return t};(${pinTitle.toString()})(${JSON.stringify(options.title)});(${closeVeto.toString()})();})();`;
+    await page.addInitScript({ content: pageScripts }).catch(() => undefined);
+    const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid, options);
     this.live.set(page, win);
     win.on('closed', () => {
       this.live.delete(page);
@@ -608,4 +640,14 @@ export class ChromiumHost implements WindowHost {
     if (this.ctx) await this.ctx.close().catch(() => undefined);
     this.ctx = null;
   }
+}
+
+/** The Chromium page behind a window of this host (tests drive pages through it); null for other hosts. */
+export function pageOf(w: HostWindow | null): Page | null {
+  return w instanceof ChromiumWindow ? w.page : null;
+}
+
+/** The X window id of a window of this host, when it runs on X11 with a display. */
+export function xidOf(w: HostWindow | null): string | null {
+  return w instanceof ChromiumWindow ? w.xid : null;
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCatalogue, type CatalogueRow } from '../../scripts/generate-catalogue';
 import { buildAdvancedWhere, listQuery, MAX_PAGE } from './advanced';
@@ -127,6 +128,42 @@ describe('listQuery', () => {
     const result = listQuery(entry, { count: true, ...request });
     expect(result.pagination).toEqual(pagination);
     expect(result.rows).toHaveLength(rowCount);
+  });
+
+  it.each<[Record<string, unknown>, { page: number; pageSize: number; total: number | null; hasMore: boolean }, string[]]>([
+    [{ page: 1, pageSize: 1 }, { page: 1, pageSize: 1, total: 3, hasMore: true }, ['B1']],
+    [{ page: 2, pageSize: 2 }, { page: 2, pageSize: 2, total: 3, hasMore: false }, ['A1']],
+    [{ page: 3, pageSize: 2 }, { page: 3, pageSize: 2, total: 3, hasMore: false }, []],
+  ])('pages of a filtered list %j', (request, pagination, expected) => {
+    const result = listQuery(entry, { count: true, params: { emissionStage: '国' }, ...request });
+    expect(result.pagination).toEqual(pagination);
+    expect(result.rows.map((row) => row.code)).toEqual(expected);
+  });
+
+  it('counts every match where an index of the file could deliver the order', () => {
+    const file = join(dir, 'indexed.sqlite');
+    const many: CatalogueRow[] = Array.from({ length: 60 }, (_, i) => ({
+      cpno: `K${String(i).padStart(3, '0')}`,
+      batch_no: 300 + (i % 7),
+      publish_date: `2025-01-${String(1 + (i % 28)).padStart(2, '0')}`,
+      name: i % 3 ? '洒水车' : '厢式运输车',
+      length: String(5000 + i * 10),
+    }));
+    writeCatalogue(file, many);
+    const db = new Database(file);
+    db.exec(`CREATE INDEX by_date ON vehicle(publish_date DESC, batch_no DESC, cpno);
+      CREATE INDEX by_batch ON vehicle(batch_no, publish_date, cpno);
+      CREATE INDEX by_batch_desc ON vehicle(batch_no DESC, publish_date DESC, cpno)`);
+    db.close();
+    const indexed = openDb(file);
+    const matching = many.filter((row) => String(row.name).includes('洒水')).length;
+    for (const sort of ['newest', 'batch_asc', 'batch_desc', 'length_desc']) {
+      for (const page of [1, 3, 9]) {
+        const result = listQuery(indexed, { params: { vehicleType: '洒水' }, sort, page, pageSize: 5, count: true });
+        expect(result.pagination, `${sort} page ${page}`).toEqual({ page, pageSize: 5, total: matching, hasMore: page * 5 < matching });
+        expect(result.rows, `${sort} page ${page}`).toHaveLength(Math.max(0, Math.min(5, matching - (page - 1) * 5)));
+      }
+    }
   });
 
   it('answers unsupported keys with no rows and no source, also beside supported ones', () => {

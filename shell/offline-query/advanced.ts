@@ -3,7 +3,7 @@ import type { LocalVehicleRow } from '../../common/vehicle-row';
 import { prepare, type DbEntry } from './db';
 import { finiteNumber, firstNumberSql } from './format';
 import { SUMMARY_COLUMNS, toVehicleRow, type CatalogRow } from './rows';
-import { KEYWORD_COLUMNS, clampLimit, likeArg, likeSql } from './sql';
+import { KEYWORD_COLUMNS, MATCH_COUNTER, clampLimit, likeArg, likeSql } from './sql';
 
 export type AdvancedSearchParams = Record<string, unknown>;
 
@@ -65,13 +65,13 @@ export const ABS_CN: Record<string, string> = { yes: '有', optional: '选装', 
 
 const EMISSION_CN: Record<string, string> = { '3': '国三', '4': '国四', '5': '国五', '6': '国六' };
 
-const byNumber = (column: string, dir: 'ASC' | 'DESC') => `${firstNumberSql(column)} ${dir}, cpno ASC`;
+const byNumber = (column: string, dir: 'ASC' | 'DESC') => [`${firstNumberSql(column)} ${dir}`, 'cpno ASC'];
 
-/** ORDER BY clauses by sort key; every order ends with cpno so pages never overlap. */
-export const SORTS: Record<string, string> = {
-  newest: 'publish_date DESC, batch_no DESC, cpno ASC',
-  batch_asc: 'batch_no ASC, publish_date ASC, cpno ASC',
-  batch_desc: 'batch_no DESC, publish_date DESC, cpno ASC',
+/** The terms of the ORDER BY of each sort key; every order ends with cpno so pages never overlap. */
+export const SORT_TERMS: Record<string, readonly string[]> = {
+  newest: ['publish_date DESC', 'batch_no DESC', 'cpno ASC'],
+  batch_asc: ['batch_no ASC', 'publish_date ASC', 'cpno ASC'],
+  batch_desc: ['batch_no DESC', 'publish_date DESC', 'cpno ASC'],
   length_asc: byNumber('length', 'ASC'),
   length_desc: byNumber('length', 'DESC'),
   width_asc: byNumber('width', 'ASC'),
@@ -89,9 +89,27 @@ export const SORTS: Record<string, string> = {
   axles_desc: byNumber('axle_count', 'DESC'),
 };
 
+/** ORDER BY clauses by sort key. */
+export const SORTS: Record<string, string> = Object.fromEntries(
+  Object.entries(SORT_TERMS).map(([key, terms]) => [key, terms.join(', ')]),
+);
+
+function sortKey(sort: unknown): string {
+  return typeof sort === 'string' && Object.hasOwn(SORTS, sort) ? sort : 'newest';
+}
+
 /** The ORDER BY of a sort key; unknown keys sort newest first. */
 export function orderOf(sort: unknown): string {
-  return typeof sort === 'string' && Object.hasOwn(SORTS, sort) ? SORTS[sort] : SORTS.newest;
+  return SORTS[sortKey(sort)];
+}
+
+/**
+ * The same order with every term behind a unary "+", which keeps the values and collations but
+ * lets no index deliver the order: the statement then reads every matching row before its first
+ * row comes out, which the match count relies on.
+ */
+export function sortedOrderOf(sort: unknown): string {
+  return SORT_TERMS[sortKey(sort)].map((term) => `+${term}`).join(', ');
 }
 
 export interface AdvancedWhere {
@@ -252,21 +270,40 @@ export function listQuery(entry: DbEntry, request: ListRequest): LocalListResult
     };
   }
 
-  // The window count rides on the same scan as the page.
-  const sql = `SELECT ${SUMMARY_SQL}, count(*) OVER () AS kavo_total FROM vehicle${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  const rows = prepare(entry, sql).all(...values, pageSize, offset) as (CatalogRow & { kavo_total: number })[];
-  let total: number;
-  if (rows.length > 0) {
-    total = Number(rows[0].kavo_total);
-  } else if (offset === 0) {
-    total = 0;
-  } else {
-    // A page past the end has no row to carry the count.
-    const countSql = `SELECT count(*) AS n FROM vehicle${whereSql}`;
-    total = Number((prepare(entry, countSql).get(...values) as { n: number }).n);
+  if (!where) {
+    // Without conditions the count reads the table's size, not its rows.
+    const rows = prepare(entry, `SELECT ${SUMMARY_SQL} FROM vehicle ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+      pageSize,
+      offset,
+    ) as CatalogRow[];
+    const total = Number((prepare(entry, 'SELECT count(*) AS n FROM vehicle').get() as { n: number }).n);
+    return listAnswer(rows, page, pageSize, offset, total, imageBase);
   }
+
+  // One scan gives both: the sorter keeps the page while the counter sees every matching row.
+  // The conditions sit inside CASE, so the counter runs only for rows that meet all of them.
+  // The sorter holds only the product numbers; the page's own columns are read for its rows alone.
+  const sql =
+    `SELECT ${SUMMARY_SQL} FROM (SELECT cpno AS kavo_key FROM vehicle` +
+    ` WHERE CASE WHEN ${where} THEN ${MATCH_COUNTER}() ELSE 0 END` +
+    ` ORDER BY ${sortedOrderOf(request.sort)} LIMIT ? OFFSET ?) AS kavo_page` +
+    ` JOIN vehicle ON vehicle.cpno = kavo_page.kavo_key ORDER BY ${order}`;
+  const statement = prepare(entry, sql);
+  entry.matches.reset();
+  const rows = statement.all(...values, pageSize, offset) as CatalogRow[];
+  return listAnswer(rows, page, pageSize, offset, entry.matches.value(), imageBase);
+}
+
+function listAnswer(
+  rows: CatalogRow[],
+  page: number,
+  pageSize: number,
+  offset: number,
+  total: number,
+  imageBase: string,
+): LocalListResult {
   return {
-    rows: rows.map(({ kavo_total: _total, ...row }) => toVehicleRow(row, imageBase)),
+    rows: rows.map((row) => toVehicleRow(row, imageBase)),
     pagination: { page, pageSize, total, hasMore: offset + rows.length < total },
     unsupported: false,
     source: 'local',

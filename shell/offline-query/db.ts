@@ -8,14 +8,20 @@ import {
   registerFunctions,
   type CatalogMeta,
 } from './format';
+import { registerMatchCounter, type MatchCounter } from './sql';
 
 export interface DbEntry {
   db: Database.Database;
   meta: CatalogMeta;
   statements: Map<string, Database.Statement>;
+  /** Counts the matching rows of a list while its page is read. */
+  matches: MatchCounter;
 }
 
 const cache = new Map<string, DbEntry>();
+
+/** Room to map a whole catalogue file (about 140 MB) with margin. */
+const MMAP_BYTES = 512 * 1024 * 1024;
 
 /** The entry of a catalogue file, opened on first use; fails with a message and then caches nothing. */
 export function openDb(file: string): DbEntry {
@@ -28,14 +34,18 @@ export function openDb(file: string): DbEntry {
     db.pragma('query_only = ON');
     // A crafted file must not run its own SQL functions from views or triggers.
     db.pragma('trusted_schema = OFF');
+    // Scans read the mapped file instead of copying every page through a small page cache;
+    // the mapping shares the system's cache between connections.
+    db.pragma(`mmap_size = ${MMAP_BYTES}`);
     registerFunctions(db);
+    const matches = registerMatchCounter(db);
     const meta = readMetaTable(db);
     if (meta.schema_version !== SUPPORTED_SCHEMA_VERSION) {
       throw new Error(
         `离线库结构版本 ${meta.schema_version} 与客户端支持的 ${SUPPORTED_SCHEMA_VERSION} 不符，请升级客户端`,
       );
     }
-    const entry: DbEntry = { db, meta, statements: new Map() };
+    const entry: DbEntry = { db, meta, statements: new Map(), matches };
     cache.set(key, entry);
     return entry;
   } catch (err) {

@@ -74,6 +74,50 @@ describe('anyInRange and anyEquals', () => {
   });
 });
 
+describe('range and equality over awkward cells', () => {
+  // A seeded mix of digits and separators, with the forms that plain digit lists take and those they do not.
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const alphabet = ['1', '2', '5', '0', '9', ',', ',', '，', ' ', '.', '-', '/', 'm', '；'];
+  const cells: (string | number)[] = [
+    ...Array.from({ length: 3000 }, () =>
+      Array.from({ length: 1 + Math.floor(random() * 9) }, () => alphabet[Math.floor(random() * alphabet.length)]).join(''),
+    ),
+    '1234567890123456789',
+    '12345678901234567,5',
+    '0,0',
+    ',5',
+    '5,',
+    8650,
+    -3.5,
+  ];
+  const bounds: [number | null, number | null][] = [
+    [null, null],
+    [5, null],
+    [null, 5],
+    [0, 0],
+    [1, 250],
+    [-1, 1],
+    [1e15, null],
+  ];
+
+  it('answer as the numbers of each cell do', () => {
+    for (const cell of cells) {
+      const numbers = numbersOf(cell);
+      for (const [low, high] of bounds) {
+        const expected = numbers.some((n) => (low === null || n >= low) && (high === null || n <= high)) ? 1 : 0;
+        expect(anyInRange(cell, low, high), `${JSON.stringify(cell)} in ${low}..${high}`).toBe(expected);
+      }
+      for (const n of [0, 5, 12, 125, -3.5]) {
+        expect(anyEquals(cell, n), `${JSON.stringify(cell)} = ${n}`).toBe(numbers.includes(n) ? 1 : 0);
+      }
+    }
+  });
+});
+
 describe('sort value', () => {
   const db = new Database(':memory:');
   const sqlValue = (cell: string | null) =>
@@ -86,6 +130,12 @@ describe('sort value', () => {
     ['8650mm', 8650],
     ['12.5e1x', 125],
     ['-3', -3],
+    ['1e5,3', 100000],
+    ['12.5.3,4', 12.5],
+    [',5', 0],
+    ['.5,1', 0.5],
+    ['\t7', 7],
+    ['1e,2', 1],
     ['', 0],
     [null, null],
   ])('of %j is %j in SQL and in JavaScript', (cell, expected) => {

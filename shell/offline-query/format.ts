@@ -67,29 +67,68 @@ export function finiteNumber(value: unknown): number | null {
   return null;
 }
 
+const COMMA = 44;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+/** Longer runs of digits are left to Number, which rounds them as the general rule does. */
+const MAX_PLAIN_DIGITS = 15;
+
+/**
+ * The common cell of plain digits between single ASCII commas ("8650,8600"), tested without
+ * building strings: 1 or 0 when the cell has that form, -1 when the general rule must decide.
+ */
+function plainCellTest(text: string, test: (n: number) => boolean): 0 | 1 | -1 {
+  let value = 0;
+  let digits = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const c = i < text.length ? text.charCodeAt(i) : COMMA;
+    if (c >= DIGIT_0 && c <= DIGIT_9) {
+      if (++digits > MAX_PLAIN_DIGITS) return -1;
+      value = value * 10 + (c - DIGIT_0);
+    } else if (c === COMMA && digits > 0) {
+      if (test(value)) return 1;
+      value = 0;
+      digits = 0;
+    } else {
+      return -1;
+    }
+  }
+  return 0;
+}
+
+/** Whether any number of the cell passes the test, by the rule of numbersOf. */
+function anyNumber(cell: Cell, test: (n: number) => boolean): 0 | 1 {
+  if (typeof cell === 'number') return Number.isFinite(cell) && test(cell) ? 1 : 0;
+  if (typeof cell === 'string') {
+    const plain = plainCellTest(cell, test);
+    if (plain !== -1) return plain;
+  }
+  return numbersOf(cell).some(test) ? 1 : 0;
+}
+
 /** 1 when a number of the cell lies in the closed range; a null bound leaves its side open. */
 export function anyInRange(cell: Cell, low: unknown, high: unknown): 0 | 1 {
   const lo = low === null || low === undefined ? null : finiteNumber(low);
   const hi = high === null || high === undefined ? null : finiteNumber(high);
   // A bound that is given but not a number matches nothing, like a NULL comparison would.
   if ((low !== null && low !== undefined && lo === null) || (high !== null && high !== undefined && hi === null)) return 0;
-  for (const n of numbersOf(cell)) {
-    if ((lo === null || n >= lo) && (hi === null || n <= hi)) return 1;
-  }
-  return 0;
+  if (lo === null) return hi === null ? anyNumber(cell, () => true) : anyNumber(cell, (n) => n <= hi);
+  return hi === null ? anyNumber(cell, (n) => n >= lo) : anyNumber(cell, (n) => n >= lo && n <= hi);
 }
 
 /** 1 when n is a finite number equal to one of the cell's numbers. */
 export function anyEquals(cell: Cell, n: unknown): 0 | 1 {
   const target = finiteNumber(n);
   if (target === null) return 0;
-  return numbersOf(cell).includes(target) ? 1 : 0;
+  return anyNumber(cell, (m) => m === target);
 }
 
-/** SQL of a cell's sort value: blanks removed, cut before the first comma, read as REAL. */
+/**
+ * SQL of a cell's sort value: blanks removed, cut before the first comma, read as REAL. A number
+ * never runs across a comma, so the cast of the whole squeezed text gives the same value.
+ */
 export function firstNumberSql(column: string): string {
-  const squeezed = `replace(${column}, ' ', '')`;
-  return `CAST(substr(${squeezed}, 1, instr(${squeezed} || ',', ',') - 1) AS REAL)`;
+  return `CAST(replace(${column}, ' ', '') AS REAL)`;
 }
 
 /** The same sort value in JavaScript (null for a NULL cell): the longest leading number, else 0. */

@@ -1,4 +1,5 @@
 /** Small pieces of SQL shared by the query operations: substring matches and limits. */
+import type Database from 'better-sqlite3';
 import { finiteNumber } from './format';
 
 /** Columns a keyword is sought in. */
@@ -32,4 +33,32 @@ export function clampOffset(value: unknown): number {
   const n = finiteNumber(value);
   if (n === null || n <= 0) return 0;
   return Math.min(MAX_OFFSET, Math.floor(n));
+}
+
+/** The SQL function that counts the rows reaching it, for a total taken in the same scan as a page. */
+export const MATCH_COUNTER = 'kavo_match_count';
+
+export interface MatchCounter {
+  reset(): void;
+  value(): number;
+}
+
+/**
+ * Registers the counter on a connection: not deterministic (each call counts) and direct-only.
+ * Statements on one connection run one at a time, so one counter per connection suffices.
+ */
+export function registerMatchCounter(db: Database.Database): MatchCounter {
+  let count = 0;
+  db.function(MATCH_COUNTER, { deterministic: false, directOnly: true }, () => {
+    count += 1;
+    return 1;
+  });
+  return {
+    reset() {
+      count = 0;
+    },
+    value() {
+      return count;
+    },
+  };
 }

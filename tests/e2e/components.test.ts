@@ -1,41 +1,23 @@
 // The shared components and skins in a real Chromium: icon sizes in pixels and in the responsive
 // unit, the avatar, the advertisement slot, the network badge, the right-to-left page frame, and
 // a skin that comes back after a reload.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { serveDir, type ServedDir } from '../support/serve-dir';
 
 const PAGE_ROOT = fileURLToPath(new URL('../support/components-page/', import.meta.url));
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 let outDir: string;
-let server: Server;
+let served: ServedDir;
 let origin: string;
 let browser: Browser;
 let context: BrowserContext | undefined;
-
-function serve(root: string): Promise<Server> {
-  const srv = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
-    if (!file.startsWith(root + sep)) return void res.writeHead(403).end();
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      return void res.writeHead(404).end();
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-  });
-  return new Promise((resolve) => srv.listen(0, '127.0.0.1', () => resolve(srv)));
-}
 
 async function openPage(width = 375, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   context = await browser.newContext({ locale: 'en-US', viewport: { width, height: 800 }, colorScheme });
@@ -74,8 +56,8 @@ beforeAll(async () => {
     plugins: [vue()],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  server = await serve(outDir);
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await serveDir(outDir);
+  origin = served.origin;
   browser = await chromium.launch({ executablePath: process.env.KAVO_CHROMIUM || '/usr/bin/chromium', headless: true });
 });
 
@@ -86,7 +68,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await served?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 

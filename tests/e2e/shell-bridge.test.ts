@@ -1,0 +1,212 @@
+// The real shell on headless Chromium: the bridge in its windows, the shared store, the sender check
+// and the navigation guard.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageOf } from '../../shell/host/chromium-host';
+import type { HostWindow } from '../../shell/host/window-host';
+import { makeAppDir, startShell, type Harness } from '../support/shell-harness';
+
+let h: Harness;
+let foreign: http.Server;
+let foreignOrigin: string;
+let main: HostWindow;
+let mainPage: Page;
+
+const FRAMES = `<!doctype html><html><head><meta charset="utf-8"><title>frames</title></head><body>
+<iframe id="same" src="index.html"></iframe><iframe id="other"></iframe>
+<script>document.getElementById('other').src = new URLSearchParams(location.search).get('other');</script>
+</body></html>`;
+
+beforeAll(async () => {
+  foreign = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end('<!doctype html><title>foreign</title><p>foreign page</p>');
+  });
+  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+  foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+  h = await startShell({ appDir: makeAppDir({ 'frames.html': FRAMES }) });
+  main = h.shell.main.current()!;
+  mainPage = pageOf(main)!;
+});
+
+afterAll(async () => {
+  await h?.stop();
+  await new Promise((r) => foreign?.close(r));
+});
+
+async function secondWindow(): Promise<{ win: HostWindow; page: Page }> {
+  const win = await h.host.createWindow({ role: 'compare', title: 'compare', width: 1100, height: 760 });
+  await win.load(`${h.host.appEntry()}#/pages/desktop/compare`);
+  return { win, page: pageOf(win)! };
+}
+
+describe('the bridge in a shell window', () => {
+  it('is there with isDesktop, the configuration and every group', async () => {
+    const seen = await mainPage.evaluate(() => {
+      const d = (window as any).kavoDesktop;
+      return {
+        isDesktop: d.isDesktop,
+        apiBase: d.config.apiBase,
+        groups: Object.keys(d).filter((k) => typeof d[k] === 'object' && k !== 'config').sort(),
+        frozen: Object.isFrozen(d) && Object.isFrozen(d.storage),
+      };
+    });
+    expect(seen).toEqual({
+      isDesktop: true,
+      apiBase: 'http://127.0.0.1:8080/api/v1',
+      groups: ['data', 'download', 'engine', 'login', 'media', 'offline', 'storage', 'update', 'window'],
+      frozen: true,
+    });
+  });
+
+  it('answers info, rejects a missing operation with its code, and never fails a one-way call', async () => {
+    const seen = await mainPage.evaluate(async () => {
+      const d = (window as any).kavoDesktop;
+      const info = await d.info();
+      const failure = await d.update.check().then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      );
+      return { info, failure, oneWay: d.login.close() === undefined, remux: d.media.remuxAvailable };
+    });
+    expect(seen.info).toMatchObject({ platform: 'linux', runtimeVersion: expect.stringMatching(/^\d+\./) });
+    expect(seen.failure).toContain('not_available');
+    expect(seen.oneWay).toBe(true);
+    expect(seen.remux).toBe(false);
+  });
+
+  it('stores only texts, synchronously, and keeps a key set to the empty text', async () => {
+    const seen = await mainPage.evaluate(async () => {
+      const s = (window as any).kavoDesktop.storage;
+      return {
+        refused: [s.set('n', 5), s.set(7, 'v'), s.set('o', { a: 1 })],
+        set: s.set('blank', ''),
+        read: [s.get('blank'), s.get('never'), s.get('toString')],
+        info: await s.info(),
+      };
+    });
+    expect(seen.refused).toEqual([false, false, false]);
+    expect(seen.set).toBe(true);
+    expect(seen.read).toEqual(['', null, null]);
+    expect(seen.info.keys).toBe(h.shell.store.info().keys);
+    expect(h.shell.store.get('blank')).toBe('');
+    expect(h.shell.store.get('n')).toBeNull();
+  });
+
+  it("lets two windows see each other's storage writes, and a reload sees them too", async () => {
+    const { win, page } = await secondWindow();
+    await mainPage.evaluate(() => (window as any).kavoDesktop.storage.set('shared', 'from-main'));
+    await page.waitForFunction(() => (window as any).kavoDesktop.storage.get('shared') === 'from-main');
+    await page.evaluate(() => {
+      const s = (window as any).kavoDesktop.storage;
+      for (let i = 0; i < 200; i++) s.set('burst', String(i));
+    });
+    await mainPage.waitForFunction(() => (window as any).kavoDesktop.storage.get('burst') === '199');
+    expect(h.shell.store.get('burst')).toBe('199');
+    // the page's own reload passes the close veto
+    await Promise.all([mainPage.waitForEvent('load'), mainPage.evaluate(() => setTimeout(() => location.reload(), 0))]);
+    expect(await mainPage.evaluate(() => (window as any).kavoDesktop.storage.get('shared'))).toBe('from-main');
+    await win.destroy();
+  });
+
+  it('delivers window state to the main page only, and an unsubscribed listener gets nothing', async () => {
+    const { win, page } = await secondWindow();
+    await mainPage.evaluate(() => {
+      const w = window as any;
+      w.states = [];
+      w.dropped = [];
+      w.kavoDesktop.window.onState((s: unknown) => w.states.push(s));
+      const off = w.kavoDesktop.window.onState((s: unknown) => w.dropped.push(s));
+      off();
+      off();
+    });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.states = [];
+      w.kavoDesktop.window.onState((s: unknown) => w.states.push(s));
+      w.kavoDesktop.window.toggleMaximize();
+    });
+    await mainPage.waitForFunction(() => (window as any).states.length === 1);
+    await page.evaluate(() => (window as any).kavoDesktop.window.toggleMaximize());
+    await mainPage.waitForFunction(() => (window as any).states.length === 2);
+    expect(await mainPage.evaluate(() => (window as any).states)).toEqual([{ maximized: true }, { maximized: false }]);
+    expect(await mainPage.evaluate(() => (window as any).dropped)).toEqual([]);
+    expect(await page.evaluate(() => (window as any).states)).toEqual([]);
+    await win.destroy();
+  });
+});
+
+describe('pages that get no bridge', () => {
+  it('gives no kavoDesktop to an iframe of the app origin or of another origin, and refuses their direct calls', async () => {
+    await main.load(`${h.host.appEntry()!.replace('index.html', 'frames.html')}?other=${encodeURIComponent(foreignOrigin + '/')}`);
+    const same = mainPage.frames().find((f) => f.url().endsWith('/index.html'))!;
+    const other = await (async () => {
+      for (;;) {
+        const f = mainPage.frames().find((x) => x.url().startsWith(foreignOrigin));
+        if (f) return f;
+        await mainPage.waitForEvent('framenavigated');
+      }
+    })();
+    await other.waitForLoadState('load');
+    for (const frame of [same, other]) {
+      expect(await frame.evaluate(() => 'kavoDesktop' in window)).toBe(false);
+      const answer = await frame.evaluate(async () => {
+        const host = (window as any).__kavoHost;
+        if (typeof host !== 'function') return 'no binding';
+        return host({ op: 'storage.set', args: ['framed', 'yes'] }).then(
+          () => 'accepted',
+          (e: Error) => e.message,
+        );
+      });
+      expect(answer).not.toBe('accepted');
+    }
+    // a synchronous request from the iframe is refused as well
+    const sync = await same.evaluate(() => {
+      const x = new XMLHttpRequest();
+      x.open('POST', '/__host/sync', false);
+      x.send(JSON.stringify({ op: 'storage.set', args: ['framed', 'yes'] }));
+      return x.status;
+    });
+    expect(sync).toBe(403);
+    expect(h.shell.store.get('framed')).toBeNull();
+    expect(h.logs.some((l) => l.includes('bridge request refused') && l.includes('not_top_frame'))).toBe(true);
+    await main.load(`${h.host.appEntry()}#/pages/desktop/query`);
+  });
+
+  it('refuses navigation away from the app origin: web addresses go to the system browser, the page stays', async () => {
+    const before = h.opened.length;
+    const windows = h.host.windows().length;
+    const pages = mainPage.context().pages().length;
+    await mainPage.evaluate((url) => {
+      location.href = url;
+    }, `${foreignOrigin}/elsewhere`);
+    await expect.poll(() => h.opened.length).toBe(before + 1);
+    await mainPage.evaluate(() => window.open('https://example.com/news', '_blank'));
+    await expect.poll(() => h.opened.length).toBe(before + 2);
+    expect(h.opened.slice(before)).toEqual([`${foreignOrigin}/elsewhere`, 'https://example.com/news']);
+    expect(mainPage.url()).toBe(`${h.host.appEntry()}#/pages/desktop/query`);
+    expect(await mainPage.evaluate(() => typeof (window as any).kavoDesktop)).toBe('object');
+    await expect.poll(() => mainPage.context().pages().length).toBe(pages);
+    expect(h.host.windows()).toHaveLength(windows);
+    expect(main.isVisible()).toBe(true);
+  });
+});
+
+describe('close of the main window', () => {
+  it('hides it while the shell runs, with the page still running', async () => {
+    await mainPage.evaluate(() => {
+      const w = window as any;
+      w.ticks = 0;
+      setInterval(() => w.ticks++, 20);
+      w.kavoDesktop.window.close();
+    });
+    await expect.poll(() => main.isVisible()).toBe(false);
+    expect(main.isDestroyed()).toBe(false);
+    const ticks = await mainPage.evaluate(() => (window as any).ticks);
+    await mainPage.waitForFunction((t) => (window as any).ticks > t + 3, ticks);
+    expect(await h.shell.showMainWindow()).toBe(main);
+    expect(main.isVisible()).toBe(true);
+  });
+});

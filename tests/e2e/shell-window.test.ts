@@ -1,0 +1,105 @@
+// The main window's states on a real display: Xvfb with openbox, headful Chromium app windows.
+import type { CDPSession } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageOf, xidOf } from '../../shell/host/chromium-host';
+import type { HostWindow } from '../../shell/host/window-host';
+import { mapState, startDisplay, type PrivateDisplay } from '../support/shell-display';
+import { startShell, type Harness } from '../support/shell-harness';
+
+let x: PrivateDisplay;
+let h: Harness;
+let main: HostWindow;
+const savedDisplay = process.env.DISPLAY;
+
+beforeAll(async () => {
+  x = await startDisplay();
+  process.env.DISPLAY = x.display;
+  h = await startShell({ headless: false });
+  main = h.shell.main.current()!;
+});
+
+afterAll(async () => {
+  await h?.stop();
+  await x?.stop();
+  if (savedDisplay === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = savedDisplay;
+});
+
+const page = () => pageOf(main)!;
+const send = (member: string) => page().evaluate((m) => (window as any).kavoDesktop.window[m](), member);
+const pushed = () => page().evaluate(() => (window as any).received as { maximized: boolean }[]);
+const CENTRED = { left: 320, top: 130, width: 1280, height: 820 };
+
+describe('the main window under a window manager', () => {
+  it('opens 1280 × 820 centred in its own app window with the fixed title', async () => {
+    expect(await main.bounds()).toEqual(CENTRED);
+    expect(await main.showState()).toBe('normal');
+    expect(await page().title()).toBe('kavo 车辆公告查询');
+    expect(xidOf(main)).toMatch(/^\d+$/);
+  });
+
+  it('maximises and restores to 1280 × 820 centred, pushing each change to its page', async () => {
+    await page().evaluate(() => ((window as any).received = []));
+    await send('maximize');
+    await expect.poll(() => main.showState()).toBe('maximized');
+    const max = await main.bounds();
+    expect(max.width).toBeGreaterThan(CENTRED.width);
+    expect(await page().evaluate(() => (window as any).kavoDesktop.window.getState())).toEqual({ maximized: true });
+    await send('restore');
+    await expect.poll(() => main.showState()).toBe('normal');
+    await expect.poll(() => main.bounds()).toEqual(CENTRED);
+    await expect.poll(pushed).toEqual([{ maximized: true }, { maximized: false }]);
+  });
+
+  it('restore of a moved, resized window only sizes and centres it', async () => {
+    await main.setBounds({ left: 40, top: 30, width: 1400, height: 900 });
+    await expect.poll(() => main.bounds()).toEqual({ left: 40, top: 30, width: 1400, height: 900 });
+    await send('restore');
+    await expect.poll(() => main.bounds()).toEqual(CENTRED);
+  });
+
+  it('minimises, reads back minimised, and comes back on show', async () => {
+    await send('minimize');
+    await expect.poll(() => main.showState()).toBe('minimized');
+    await h.shell.showMainWindow();
+    await expect.poll(() => main.showState()).toBe('normal');
+  });
+
+  it('notices a maximise made outside the shell and pushes it', async () => {
+    await page().evaluate(() => ((window as any).received = []));
+    const cdp: CDPSession = await page().context().newCDPSession(page());
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    await expect.poll(pushed).toEqual([{ maximized: true }]);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await expect.poll(pushed).toEqual([{ maximized: true }, { maximized: false }]);
+    await cdp.detach();
+  });
+
+  it('sets a window sized below its smallest size back to it', async () => {
+    await main.setBounds({ left: 100, top: 100, width: 900, height: 500 });
+    await expect.poll(() => main.bounds()).toEqual({ left: 100, top: 100, width: 1100, height: 700 });
+    await send('restore');
+    await expect.poll(() => main.bounds()).toEqual(CENTRED);
+  });
+
+  it('hides by unmapping, the page still running, and maps again on show', async () => {
+    const xid = xidOf(main)!;
+    await send('close');
+    await expect.poll(() => mapState(xid, x.display)).toBe('IsUnMapped');
+    expect(main.isDestroyed()).toBe(false);
+    expect(await page().evaluate(() => 1 + 1)).toBe(2);
+    await h.shell.showMainWindow();
+    await expect.poll(() => mapState(xid, x.display)).toBe('IsViewable');
+  });
+
+  it('opens a second app window of its own, with its own X window', async () => {
+    const second = await h.host.createWindow({ role: 'compare', title: 'compare', width: 1100, height: 760 });
+    await second.load(`${h.host.appEntry()}#/pages/desktop/compare`);
+    expect(xidOf(second)).not.toBe(xidOf(main));
+    expect(await pageOf(second)!.evaluate(() => typeof (window as any).kavoDesktop)).toBe('object');
+    expect((await second.bounds()).width).toBe(1100);
+    await second.destroy();
+    expect(main.isDestroyed()).toBe(false);
+  });
+});

@@ -1,0 +1,18 @@
+// Entry of a bare test page that puts the front end's data-source switch and API client on `window`,
+// for browser tests that turn the local database on and off through the bridge.
+import * as source from '../../app/data/data-source';
+import { activeApiBase, apiList } from '../../app/data/api';
+
+const events: unknown[] = [];
+source.onDataEvent((event) => events.push(event));
+
+(window as unknown as { datapackPage: unknown }).datapackPage = {
+  setDataSource: source.setDataSource,
+  state: () => ({ dataSource: source.dataSourceState.dataSource, dataError: source.dataSourceState.dataError }),
+  events: () => events,
+  activeApiBase,
+  search: async () => {
+    const answer = await apiList<{ cpno?: string }>('/vehicles', { page: 1, pageSize: 3 });
+    return { total: answer.pagination.total, first: answer.items[0]?.cpno ?? '' };
+  },
+};

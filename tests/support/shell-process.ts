@@ -1,0 +1,64 @@
+// Runs the real shell program (shell/main.ts) as a child process on a private user-data folder,
+// headless, and reads its log lines; used by the whole-program tests and the start-up benchmark.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ShellProcess {
+  child: ChildProcess;
+  lines: string[];
+  /** Resolves with the first log line that matches. */
+  line(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export function runShell(env: NodeJS.ProcessEnv): ShellProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'shell', 'main.ts')], {
+    cwd: REPO,
+    env: { ...process.env, KAVO_HEADLESS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiters: { pattern: RegExp; resolve: (l: string) => void }[] = [];
+  const take = (chunk: Buffer) => {
+    for (const l of chunk.toString().split('\n').filter(Boolean)) {
+      lines.push(l);
+      for (const w of [...waiters]) {
+        if (w.pattern.test(l)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(l);
+        }
+      }
+    }
+  };
+  child.stdout!.on('data', take);
+  child.stderr!.on('data', take);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return {
+    child,
+    lines,
+    exited,
+    line(pattern, timeoutMs = 30_000) {
+      const seen = lines.find((l) => pattern.test(l));
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no line ${pattern} in:\n${lines.join('\n')}`)), timeoutMs);
+        waiters.push({
+          pattern,
+          resolve: (l) => {
+            clearTimeout(timer);
+            resolve(l);
+          },
+        });
+        void exited.then(() => {
+          clearTimeout(timer);
+          reject(new Error(`shell ended before ${pattern}:\n${lines.join('\n')}`));
+        });
+      });
+    },
+  };
+}
