@@ -1,6 +1,7 @@
 // Field corrections on the vehicle detail page: a signed-in user proposes a new value for one
 // catalogue cell, approved corrections show on their cells, and "My corrections" lists the
 // user's own proposals. The page holds the state (reactive); these operations fill it.
+import type { MessageParams } from '../locale';
 import { ApiError, apiList, apiSend, randomId } from './api';
 import { getVehicleByCode } from './catalog';
 import type { ParamItem } from './vehicle-detail';
@@ -108,7 +109,7 @@ export interface CorrectionsDeps {
   signedIn: () => boolean;
   openLogin: () => void;
   toast: (text: string) => void;
-  translate: (key: string, params?: Record<string, unknown>) => string;
+  translate: (key: string, params?: MessageParams) => string;
   /** Replaces the page's record after a successful proposal. */
   setRecord: (record: VehicleRecord) => void;
   submit?: typeof submitVehicleCorrection;
