@@ -11,6 +11,7 @@ export default defineConfig({
     // guards against a hung test, not time limits: a loaded machine may run a file slowly
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    expect: { poll: { timeout: 10_000 } },
     reporters: ['default', ['json', { outputFile: '.test-results/unit.json' }]],
     // npm run bench
     benchmark: { include: ['bench/**/*.bench.ts'] },

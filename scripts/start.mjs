@@ -43,6 +43,16 @@ function buildIfStale() {
   if (r.status !== 0) throw new Error('the front-end build failed');
 }
 
+const FEED = 'http://127.0.0.1:8098/data/latest.json';
+
+async function feedAnswers() {
+  try {
+    return (await fetch(FEED, { signal: AbortSignal.timeout(1000) })).ok;
+  } catch {
+    return false;
+  }
+}
+
 function demoCatalogue() {
   const file = process.env.KAVO_DB_PATH ? path.resolve(process.env.KAVO_DB_PATH) : path.join(DEMO, 'catalogue.sqlite');
   const flags = path.join(path.dirname(file), 'flags.sqlite');
@@ -134,10 +144,10 @@ async function main() {
   const env = { ...process.env };
   if (!env.DISPLAY) env.DISPLAY = await privateDisplay();
 
+  const db = demoCatalogue();
   if (await healthy()) {
     log('a back end already answers on', HEALTH, '- using it');
   } else {
-    const db = demoCatalogue();
     if (!(await imagesUp())) {
       log('starting the demo photo server on port', IMAGES_PORT);
       const images = start('images', process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts', 'demo-images.ts'), '--port', String(IMAGES_PORT)], { env });
@@ -154,6 +164,19 @@ async function main() {
       },
     });
     await waitFor(healthy, 'the demo back end', engine);
+  }
+
+  // a data feed over the same catalogue, so that the local database can be turned on
+  if (await feedAnswers()) {
+    log('a data feed already answers on', FEED, '- using it');
+  } else {
+    const feed = start(
+      'data feed',
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'scripts', 'demo-feed.ts'), '--catalogue', db.file, ...(db.flags ? ['--flags', db.flags] : [])],
+      { env },
+    );
+    await waitFor(feedAnswers, 'the demo data feed', feed, 120_000);
   }
 
   const shell = start('shell', process.execPath, ['--import', 'tsx', path.join(ROOT, 'shell', 'main.ts')], { env });

@@ -77,8 +77,13 @@ describe('offline engine supervisor', () => {
     expect(lines).toContain('[engine] /health offline_mode=true data_version=20261126.411 export=unavailable');
     expect(lines.some((l) => l.startsWith('[engine] standin listening'))).toBe(true);
 
+    // A start while ready answers at once, asking the child nothing.
+    const hits = async () => ((await (await request(`http://127.0.0.1:${a.port}/__hits`)).body.json()) as { data: number }).data;
+    const before = await hits();
+    expect(before).toBeGreaterThan(0);
     const again = await e.start();
     expect(again.port).toBe(a.port);
+    expect(await hits()).toBe(before);
   });
 
   it('gives no OFFLINE_DATA_VERSION without pack metadata, whatever the shell has', async () => {

@@ -1,6 +1,6 @@
 // A tiny stand-in for the engine program: answers health like the real one, echoes its start token and can be
 // told to misbehave. STANDIN_MODE: "" (normal), "flat-only" (only /health carries offline_mode), "wrong-token",
-// "never-healthy". GET /__exit makes it exit by itself with code 3.
+// "never-healthy". GET /__exit makes it exit by itself with code 3; GET /__hits answers how many health requests came.
 import http from 'node:http';
 
 const port = Number(process.env.PORT);
@@ -15,6 +15,8 @@ const health = {
   token: mode === 'wrong-token' ? 'not-the-token' : token,
 };
 
+let healthHits = 0;
+
 const server = http.createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   console.log(`${req.method} ${url.pathname}`);
@@ -28,6 +30,8 @@ const server = http.createServer((req, res) => {
     setImmediate(() => process.exit(3));
     return;
   }
+  if (url.pathname === '/__hits') return json(200, { code: 0, message: 'ok', data: healthHits });
+  if (url.pathname.endsWith('/health')) healthHits += 1;
   if (mode === 'never-healthy') return json(503, { code: 50300, message: 'starting', data: null });
   if (url.pathname === '/api/v1/health') {
     const data = mode === 'flat-only' ? { ready: true, token: health.token } : health;

@@ -1,0 +1,113 @@
+// The main road in the real shell over the real engine program and a generated catalogue: fill
+// the query page, submit, browse the results table, scroll for more, sort, switch to cards and
+// back, choose a column, reload and find the state again.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startMainRoad, type MainRoad } from '../support/main-road';
+
+const TYPE = '洒水车';
+const LOW = 6500;
+const HIGH = 9500;
+
+let road: MainRoad;
+let page: Page;
+
+/** Every length value of the rows drawn in the table, per row. */
+const drawnLengths = () =>
+  page.$$eval('.rt-row[data-code] [data-col="length"]', (cells) => cells.map((c) => (c.getAttribute('title') ?? '').split(/\s*[,，/]\s*/).map(Number)));
+
+const drawnTitles = () => page.$$eval('.rt-row[data-code] [data-col="title"]', (cells) => cells.map((c) => c.textContent ?? ''));
+
+const loadedText = () => page.textContent('[data-test="loaded"]');
+
+beforeAll(async () => {
+  road = await startMainRoad({ rows: 3000, seed: 7 });
+  page = road.page;
+  await page.waitForSelector('.query-page');
+});
+
+afterAll(async () => {
+  await road?.stop();
+});
+
+describe('the main road', () => {
+  it('runs a query from the form and shows only matching rows', async () => {
+    await page.fill('input[name="vehicle_type"]', TYPE);
+    await page.fill('input[name="length-from"]', String(LOW));
+    await page.fill('input[name="length-to"]', String(HIGH));
+    await page.waitForFunction(() => document.querySelector('[data-test="active-count"]')?.textContent === '2 filters');
+    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'query.png') });
+    await page.click('[data-test="submit"]');
+    await page.waitForSelector('.rt-row[data-code]');
+    expect(decodeURIComponent(await page.evaluate(() => location.hash))).toContain(`"vehicle_type":"${TYPE}"`);
+    const titles = await drawnTitles();
+    expect(titles.length).toBeGreaterThan(10);
+    expect(titles.every((title) => title.includes(TYPE))).toBe(true);
+    // list rows may come without dimensions; their details bring them
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.rt-row[data-code] [data-col="length"]')].every((c) => /\d/.test(c.getAttribute('title') ?? '')),
+    );
+    for (const values of await drawnLengths()) expect(values.some((v) => v >= LOW && v <= HIGH)).toBe(true);
+    expect(await page.textContent('[data-chip="length"]')).toContain(`${LOW}–${HIGH}`);
+    expect(await loadedText()).toMatch(/^Loaded 25 of \d+$/);
+    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'results.png') });
+  });
+
+  it('loads the next page when the table is scrolled to its end', async () => {
+    const total = Number((await loadedText())?.match(/of (\d+)/)?.[1]);
+    expect(total).toBeGreaterThan(25);
+    await page.$eval('[data-test="table-scroll"]', (el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForFunction(() => !/^Loaded 25 of/.test(document.querySelector('[data-test="loaded"]')?.textContent ?? ''));
+    const loaded = Number((await loadedText())?.match(/Loaded (\d+)/)?.[1]);
+    expect(loaded).toBe(Math.min(total, 50));
+  });
+
+  it('sorts by length, descending then ascending, each from page 1', async () => {
+    await page.click('.rt-th[data-col="length"]');
+    await page.waitForSelector('.rt-th[data-col="length"] [data-sort="desc"]');
+    await page.waitForFunction(() => /^Loaded 25 of/.test(document.querySelector('[data-test="loaded"]')?.textContent ?? ''));
+    const desc = (await drawnLengths()).map((values) => values[0]);
+    expect(desc.length).toBeGreaterThan(10);
+    expect([...desc].sort((a, b) => b - a)).toEqual(desc);
+    await page.click('.rt-th[data-col="length"]');
+    await page.waitForSelector('.rt-th[data-col="length"] [data-sort="asc"]');
+    await page.waitForFunction(() => /^Loaded 25 of/.test(document.querySelector('[data-test="loaded"]')?.textContent ?? ''));
+    const asc = (await drawnLengths()).map((values) => values[0]);
+    expect([...asc].sort((a, b) => a - b)).toEqual(asc);
+  });
+
+  it('switches to cards and back', async () => {
+    await page.click('[data-view="cards"]');
+    await page.waitForSelector('.rc-card[data-code]');
+    await page.waitForSelector('.rc-card.chosen');
+    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'cards.png') });
+    expect(await page.$('.rt-row')).toBeNull();
+    await page.click('[data-view="table"]');
+    await page.waitForSelector('.rt-row[data-code]');
+    expect(await page.$('.rc-card')).toBeNull();
+  });
+
+  it('opens a row on double-click, saving the list state, and comes back to the same list', async () => {
+    const code = await page.$eval('.rt-row[data-code]:nth-of-type(3)', (row) => row.getAttribute('data-code'));
+    await page.dblclick(`.rt-row[data-code="${code}"] [data-col="title"]`);
+    await page.waitForSelector('[data-test="detail-page"]');
+    expect(await page.textContent('[data-test="detail-page"]')).toBe(code);
+    const saved = JSON.parse((await page.evaluate(() => sessionStorage.getItem('kavo.desktop.listState.v1'))) ?? '{}');
+    expect(saved).toMatchObject({ sort: { key: 'length', dir: 'asc' }, view: 'table', filters: { vehicle_type: TYPE } });
+    await page.click('[data-test="detail-back"]');
+    await page.waitForSelector(`.rt-row[data-code="${code}"]`, { state: 'visible' });
+  });
+
+  it('adds a chosen column and finds the query and the column again after a reload', async () => {
+    await page.click('[data-test="columns"]');
+    await page.click('[data-column="vin"] input');
+    await page.waitForSelector('.rt-th[data-col="vin"]');
+    await road.reload();
+    await page.waitForSelector('.rt-row[data-code]');
+    expect(await page.$('.rt-th[data-col="vin"]')).not.toBeNull();
+    expect(await page.textContent('[data-chip="vehicle_type"]')).toContain(TYPE);
+    const titles = await drawnTitles();
+    expect(titles.every((title) => title.includes(TYPE))).toBe(true);
+  });
+});

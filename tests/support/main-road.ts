@@ -1,0 +1,103 @@
+// The desktop's main road as a whole program: a generated catalogue, the engine program over it
+// on a free loopback port, the query and results pages built over the page runtime, and the
+// real shell (headless Chromium) showing them in its main window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { createDesktopShell } from '../../shell/main';
+import type { Shell } from '../../shell/shell';
+import { generateCatalogue } from '../../scripts/generate-catalogue';
+
+export interface MainRoad {
+  page: Page;
+  shell: Shell;
+  logs: string[];
+  /** Loads the address again in the main window (its unload veto lets the shell's own loads pass). */
+  reload(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(base: string, logs: string[]): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${base}/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`engine did not start: ${logs.join('\n')}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export async function startMainRoad(options: { rows?: number; seed?: number } = {}): Promise<MainRoad> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-road-'));
+  const logs: string[] = [];
+  const db = path.join(dir, 'catalogue.sqlite');
+  generateCatalogue(db, { rows: options.rows ?? 3000, seed: options.seed ?? 7 });
+  const port = await freePort();
+  const engine: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'engine/main.ts'], {
+    env: { ...process.env, PORT: String(port), KAVO_DB_PATH: db, OFFLINE_MODE: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  engine.stdout?.on('data', (chunk) => logs.push(String(chunk)));
+  engine.stderr?.on('data', (chunk) => logs.push(String(chunk)));
+  const base = `http://127.0.0.1:${port}/api/v1`;
+  let shell: Shell | undefined;
+  try {
+    await waitForHealth(base, logs);
+    const appDir = path.join(dir, 'app');
+    await build({
+      configFile: false,
+      root: path.resolve('tests/support/main-road-page'),
+      base: '/',
+      logLevel: 'warn',
+      plugins: [vue()],
+      build: { outDir: appDir, emptyOutDir: true, target: 'es2022' },
+    });
+    const configFile = path.join(dir, 'config.json');
+    writeFileSync(configFile, JSON.stringify({ apiBase: base }));
+    const log = (...line: unknown[]) => void logs.push(line.map(String).join(' '));
+    shell = createDesktopShell(
+      { configFiles: [configFile], log, errorLog: log, exit: () => undefined },
+      { KAVO_USER_DATA: path.join(dir, 'user'), KAVO_APP_DIR: appDir, KAVO_HEADLESS: '1' },
+    );
+    await shell.start();
+  } catch (error) {
+    engine.kill('SIGTERM');
+    await shell?.quit();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const started = shell;
+  const window = started.main.current() as unknown as { page: Page; load(url: string): Promise<void> };
+  const page = window.page;
+  await page.setViewportSize({ width: 1280, height: 820 });
+  return {
+    page,
+    shell: started,
+    logs,
+    reload: () => window.load(page.url()),
+    async stop() {
+      await started.quit();
+      engine.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
