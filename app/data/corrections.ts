@@ -2,7 +2,8 @@
 // catalogue cell, approved corrections show on their cells, and "My corrections" lists the
 // user's own proposals. The page holds the state (reactive); these operations fill it.
 import type { MessageParams } from '../locale';
-import { ApiError, apiList, apiSend, randomId } from './api';
+import { listMyCorrections, submitVehicleCorrection } from '../components/desktop/desk-shell';
+import { ApiError, randomId } from './api';
 import { getVehicleByCode } from './catalog';
 import type { ParamItem } from './vehicle-detail';
 import type { CorrectionRecord, VehicleRecord } from './vehicle-record';
@@ -74,16 +75,6 @@ export function emptyCorrectionsState(): CorrectionsState {
     mineError: '',
     mineEntries: [],
   };
-}
-
-export function submitVehicleCorrection(request: CorrectionRequest, idempotencyKey: string): Promise<unknown> {
-  return apiSend('/vehicle-corrections', request, { idempotencyKey });
-}
-
-export async function listMyCorrections(status?: string): Promise<CorrectionEntry[]> {
-  const query: Record<string, string | number> = { pageSize: 50 };
-  if (status) query.status = status;
-  return (await apiList<CorrectionEntry>('/user/vehicle-corrections', query)).items;
 }
 
 /** "2026-03-05" in local time; an unparsable text gives its first ten characters. */

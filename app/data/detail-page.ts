@@ -44,19 +44,9 @@ export interface DetailDeps {
   openMine?: () => void;
 }
 
-function decode(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const text = String(value);
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-/** Reads the page's route parameters into the state. */
+/** Reads the page's route parameters into the state; the page runtime has decoded them once already. */
 export function applyDetailRoute(state: DetailState, query: Record<string, unknown>): void {
-  state.code = decode(query.code);
+  state.code = query.code === undefined || query.code === null ? '' : String(query.code);
   state.openMineAfterLoad = query.mine === '1';
 }
 
