@@ -96,6 +96,8 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
   };
 
   backend.route('GET', '/vehicles', (r) => catalogue(r));
+  backend.route('GET', '/vehicles/advanced', (r) => catalogue(r));
+  backend.route('GET', '/vehicles/advanced/facets', (r) => catalogue(r));
   backend.route('GET', '/vehicles/by-code/:code', (r) => withId(catalogue(r)));
   backend.route('GET', '/vehicles/by-code/:code/media', (r) => catalogue(r));
   backend.route('GET', '/vehicles/:code/flags', (r) => catalogue(r));

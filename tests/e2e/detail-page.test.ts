@@ -63,6 +63,8 @@ beforeAll(async () => {
     .get() as typeof model;
   db.close();
   model = row;
+  const query = { filters: { batch_from: String(model.batch), batch_to: String(model.batch) }, sort: { key: 'batch_no', dir: 'desc' } };
+  resultsAddress = `/pages/desktop/results?q=${encodeURIComponent(JSON.stringify(query))}`;
   expect(model.photos).toBeGreaterThanOrEqual(3);
   expect(model.peers).toBeGreaterThan(0);
 
@@ -116,14 +118,23 @@ afterAll(async () => {
 
 const top = (selector: string) => page.locator(`${selector}:visible`);
 const detailAddress = (code: string) => `/pages/desktop/detail?code=${encodeURIComponent(code)}`;
+const drawnCodes = () => top('.rt-row[data-code]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-code')));
+const listRequests = () => backend.backend.requests.filter((r) => r.path === '/vehicles' || r.path === '/vehicles/advanced').length;
+let listBefore: Array<string | null> = [];
+let resultsAddress = '';
 const byCodeRequests = (code: string) => backend.backend.requests.filter((r) => r.path === `/vehicles/by-code/${encodeURIComponent(code)}`).length;
 
 describe('the vehicle detail in the shell', () => {
-  it('shows the model with its photos, sections and same batch; the viewer zooms and steps over the pictures that load', async () => {
+  it('opens from the results with a double-click and shows the model with its photos, sections and same batch; the viewer zooms and steps over the pictures that load', async () => {
     // the first picture fails: its tile shows the placeholder and the viewer leaves it out
     await page.route(`**/uploads/*/${model.firstPhoto}.jpg`, (route) => route.abort());
-    await page.evaluate((address) => (location.hash = `#${address}`), detailAddress(model.code));
+    await page.evaluate((address) => (location.hash = `#${address}`), resultsAddress);
+    const row = top(`.rt-row[data-code="${model.code}"]`);
+    await expect.poll(() => row.count(), { timeout: 20_000 }).toBe(1);
+    listBefore = await drawnCodes();
+    await row.locator('[data-col="title"]').dblclick();
     await expect.poll(() => top('.detail-title').count(), { timeout: 20_000 }).toBe(1);
+    expect(await page.evaluate(() => location.hash)).toBe(`#${detailAddress(model.code)}`);
     expect(await top('[data-card="photos"] h3 .count').textContent()).toBe(String(model.photos));
 
     const tiles = top('[data-test="tile"] img');
@@ -163,7 +174,7 @@ describe('the vehicle detail in the shell', () => {
     await page.unroute(`**/uploads/*/${model.firstPhoto}.jpg`);
   });
 
-  it('opens a model of the same batch and comes back to the detail as it was left', async () => {
+  it('opens a model of the same batch, comes back to the detail as it was left, and back to the unchanged results', async () => {
     const title = await top('.detail-title').textContent();
     const loads = byCodeRequests(model.code);
     await top('[data-test="same-batch-row"]').first().click();
@@ -172,6 +183,16 @@ describe('the vehicle detail in the shell', () => {
     await expect.poll(() => top('.detail-title').textContent()).toBe(title);
     expect(byCodeRequests(model.code)).toBe(loads);
     expect(await page.evaluate(() => location.hash)).toBe(`#${detailAddress(model.code)}`);
+
+    const lists = listRequests();
+    await top('.bc-link[data-to="list"]').click();
+    await expect.poll(() => top(`.rt-row[data-code="${model.code}"]`).count()).toBe(1);
+    expect(await drawnCodes()).toEqual(listBefore);
+    expect(listRequests()).toBe(lists);
+    expect(await page.evaluate(() => location.hash)).toBe(`#${resultsAddress}`);
+    // the detail comes back on top for the rest
+    await top(`.rt-row[data-code="${model.code}"] [data-col="title"]`).dblclick();
+    await expect.poll(() => top('.detail-title').textContent(), { timeout: 20_000 }).toBe(title);
   });
 
   it('saves the Word export and a photo in the Downloads folder through the shell', async () => {
@@ -216,5 +237,24 @@ describe('the vehicle detail in the shell', () => {
       '',
     ]);
     expect(backend.backend.requests.find((r) => r.path === '/user/vehicle-corrections')?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => rows.count()).toBe(0);
+  });
+
+  it('shows the chosen card\'s model in the vehicle panel, whose photos open in the results\' viewer', async () => {
+    await top('.bc-link[data-to="list"]').click();
+    await top('[data-view="cards"]').click();
+    const card = top(`.rc-card[data-code="${model.code}"]`);
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
+    await card.click();
+    const panel = top('[data-test="vehicle-panel"]');
+    await expect.poll(() => panel.locator('.vp-photo').count(), { timeout: 20_000 }).toBe(model.photos);
+    expect(await panel.locator('[data-card="basic"] [data-key="desk.pProductNo"] .vp-value').textContent()).toBe(model.code);
+    expect(await panel.locator('[data-action]').count()).toBe(6);
+    const third = await panel.locator('.vp-photo img').nth(2).getAttribute('src');
+    await panel.locator('.vp-photo').nth(2).click();
+    await expect.poll(() => page.locator('.lb-stage img').getAttribute('src')).toBe(third);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.lb-zoom').count()).toBe(0);
   });
 });
