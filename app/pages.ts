@@ -3,6 +3,20 @@
 // /pages/desktop/query); until that file exists the route shows an empty page frame.
 import { defineComponent, h, type Component } from 'vue';
 import EmptyPage from './components/EmptyPage.vue';
+import { PAGE_LOAD_TIMEOUT, PAGE_LOADING_DELAY } from './runtime/router';
+
+/** The application's fixed configuration. */
+export const APP_CONFIG = Object.freeze({
+  name: 'kavo',
+  version: '0.1.0',
+  versionCode: '100',
+  /** Requests, sockets, uploads and downloads that set no time-out of their own. */
+  networkTimeoutMs: 60_000,
+  /** A page module still loading shows the loading view after this long, the error view after the time-out. */
+  pageLoadingDelayMs: PAGE_LOADING_DELAY,
+  pageLoadTimeoutMs: PAGE_LOAD_TIMEOUT,
+  navigationBarTitle: 'kavo',
+});
 
 export type PageLoader = () => Promise<Component | { default: Component }>;
 
