@@ -2,13 +2,10 @@
 // network, the session read and checked in the background, the sign-in subscription, the
 // to-dos and the data source, all before the first page; the session checked against a real
 // HTTP back end; a skin and the stored choices restored after a reload.
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ok, startFakeBackend, type FakeBackend } from '../support/fake-backend';
-import { serveDir, type ServedDir } from '../support/serve-dir';
-
-const APP_DIR = fileURLToPath(new URL('../../dist/app/', import.meta.url));
+import { APP_DIST, launchChromium, serveFolder, type StaticServer } from '../support/browser';
 
 interface Mark {
   what: string;
@@ -83,7 +80,7 @@ function installStandIn(opts: StandIn): void {
 const SESSION = { token: 'live-7', user: { id: '7', name: 'Ana', phone: null, email: null, role: 'buyer', company: null, locale: null } };
 const STEPS = ['get kavo.session.v1', 'login.onChanged', 'get kavo.todo.done', 'data.state', 'page'];
 
-let served: ServedDir;
+let served: StaticServer;
 let backend: FakeBackend;
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -119,9 +116,9 @@ const waitForChecks = async (count: number) => {
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Mark[] }).__marks);
 
 beforeAll(async () => {
-  served = await serveDir(APP_DIR);
+  served = await serveFolder(APP_DIST);
   backend = await startFakeBackend({ origins: [served.origin] });
-  browser = await chromium.launch({ executablePath: process.env.KAVO_CHROMIUM || '/usr/bin/chromium', headless: true });
+  browser = await launchChromium();
 });
 
 beforeEach(() => {
