@@ -71,6 +71,15 @@ describe('icons', () => {
     expect([Math.round(rpx.width), Math.round(rpx.height)]).toEqual([unitPx, unitPx]);
   });
 
+  it('a unit-sized icon and avatar follow a change of the page width', async () => {
+    const page = await openPage(375);
+    expect((await box(page, '#av-latin')).width).toBe(38);
+    await page.setViewportSize({ width: 750, height: 800 });
+    await page.waitForFunction(() => document.querySelector('#rpx-icon')?.getAttribute('width') === '40');
+    expect((await box(page, '#av-latin')).width).toBe(76);
+    expect((await box(page, '#px-icon')).width).toBe(20);
+  });
+
   it('draws every one of the 52 names', async () => {
     const page = await openPage();
     const drawn = await page.$$eval('#all-icons svg', (icons) =>
