@@ -112,6 +112,15 @@ describe('offline engine supervisor', { timeout: 90_000 }, () => {
     await until(() => lines.some((l) => l.startsWith('[engine] 已停止')));
   });
 
+  it('fails the start at once when the child dies before it is ready, spending no restart on it', async () => {
+    // The start limit is far beyond the test's own: only noticing the exit can end this start in time.
+    const e = engine({ STANDIN_MODE: 'exit-at-start' }, 600_000);
+    await expect(e.start()).rejects.toThrow('离线引擎退出（code=4 signal=-）');
+    expect(e.state()).toMatchObject({ running: false, base: '', restarts: 0, error: '离线引擎退出（code=4 signal=-）' });
+    expect(lines).not.toContain('[engine] 尝试重启一次');
+    expect(lines.filter((l) => l.startsWith('[engine] 启动 '))).toHaveLength(1);
+  });
+
   it.each([
     ['no engine program', ['/nowhere.ts'], 'offline_bundle_missing'],
     ['no kavo.db', [STAND_IN], 'offline_data_missing'],
