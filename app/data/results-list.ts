@@ -2,7 +2,7 @@
 // generation number and abort signals that make late answers harmless, the enrichment of list
 // rows by their details, the sort cycle with its fallback, the ticked rows and the cards view's
 // chosen row. The page draws this state and calls these operations.
-import { markRaw, reactive } from 'vue';
+import { computed, markRaw, reactive, type ComputedRef } from 'vue';
 import type { VehicleRow } from '../../common/vehicle-row';
 import { translate } from '../locale';
 import { ApiError } from './api';
@@ -115,6 +115,7 @@ export class ResultsList {
   private positions = new Map<string, number>();
   private listController: AbortController | null = null;
   private masterController: AbortController | null = null;
+  private readonly ticks: ComputedRef<'all' | 'some' | 'none'>;
 
   constructor(
     private readonly services: ResultsServices,
@@ -148,6 +149,13 @@ export class ResultsList {
       merchantCode: '',
       compareInlineOpen: false,
     }) as ResultsState;
+    this.ticks = computed(() => {
+      const { rows, selection } = this.state;
+      let ticked = 0;
+      for (const row of rows) if (selection.has(row.code)) ticked++;
+      if (rows.length && ticked === rows.length) return 'all';
+      return ticked ? 'some' : 'none';
+    });
   }
 
   /** The view drawn: cards whenever the window is narrower than 900 px. */
@@ -533,10 +541,7 @@ export class ResultsList {
 
   /** Every loaded row ticked, some, or none. */
   get tickState(): 'all' | 'some' | 'none' {
-    const { rows, selection } = this.state;
-    const ticked = rows.filter((r) => selection.has(r.code)).length;
-    if (rows.length && ticked === rows.length) return 'all';
-    return ticked ? 'some' : 'none';
+    return this.ticks.value;
   }
 
   toggleAllTicks(): void {
