@@ -1,6 +1,6 @@
 // npm start: builds the front end when stale, makes the demo catalogue when missing, starts the engine
-// program as the demo back end on 127.0.0.1:8080, then the desktop shell. With no display it runs a
-// private Xvfb with openbox first. Children are stopped when the shell ends or on Ctrl-C.
+// program as the demo back end on 127.0.0.1:8080 (its photos drawn by the demo photo server on 8097),
+// then the desktop shell. With no display it runs a private Xvfb with openbox first. Children are stopped when the shell ends or on Ctrl-C.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,8 @@ const DIST_ENTRY = path.join(ROOT, 'dist', 'app', 'index.html');
 const PORT = 8080;
 const HEALTH = `http://127.0.0.1:${PORT}/api/v1/health`;
 const DEMO_ROWS = 3000;
+const IMAGES_PORT = 8097;
+const IMAGE_BASE = `http://127.0.0.1:${IMAGES_PORT}`;
 
 const children = [];
 const log = (...line) => console.log('[start]', ...line);
@@ -75,6 +77,16 @@ function start(name, command, args, options = {}) {
 
 const exited = (child) => child.exitCode !== null || child.signalCode !== null;
 
+/** The demo's photo server answers (any answer counts: it is up). */
+async function imagesUp() {
+  try {
+    await fetch(`${IMAGE_BASE}/`, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function healthy() {
   try {
     const res = await fetch(HEALTH, { signal: AbortSignal.timeout(1000) });
@@ -136,9 +148,20 @@ async function main() {
   if (await healthy()) {
     log('a back end already answers on', HEALTH, '- using it');
   } else {
+    if (!(await imagesUp())) {
+      log('starting the demo photo server on port', IMAGES_PORT);
+      const images = start('images', process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts', 'demo-images.ts'), '--port', String(IMAGES_PORT)], { env });
+      await waitFor(imagesUp, 'the demo photo server', images);
+    }
     log('starting the demo back end on port', PORT);
     const engine = start('engine', process.execPath, ['--import', 'tsx', path.join(ROOT, 'engine', 'main.ts')], {
-      env: { ...env, PORT: String(PORT), KAVO_DB_PATH: db.file, ...(db.flags ? { KAVO_FLAGS_DB_PATH: db.flags } : {}) },
+      env: {
+        ...env,
+        PORT: String(PORT),
+        KAVO_DB_PATH: db.file,
+        KAVO_IMAGE_BASE: env.KAVO_IMAGE_BASE || IMAGE_BASE,
+        ...(db.flags ? { KAVO_FLAGS_DB_PATH: db.flags } : {}),
+      },
     });
     await waitFor(healthy, 'the demo back end', engine);
   }

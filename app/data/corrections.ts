@@ -1,7 +1,9 @@
 // Field corrections on the vehicle detail page: a signed-in user proposes a new value for one
 // catalogue cell, approved corrections show on their cells, and "My corrections" lists the
 // user's own proposals. The page holds the state (reactive); these operations fill it.
-import { ApiError, apiList, apiSend, randomId } from './api';
+import type { MessageParams } from '../locale';
+import { listMyCorrections, submitVehicleCorrection } from '../components/desktop/desk-shell';
+import { ApiError, randomId } from './api';
 import { getVehicleByCode } from './catalog';
 import type { ParamItem } from './vehicle-detail';
 import type { CorrectionRecord, VehicleRecord } from './vehicle-record';
@@ -75,16 +77,6 @@ export function emptyCorrectionsState(): CorrectionsState {
   };
 }
 
-export function submitVehicleCorrection(request: CorrectionRequest, idempotencyKey: string): Promise<unknown> {
-  return apiSend('/vehicle-corrections', request, { idempotencyKey });
-}
-
-export async function listMyCorrections(status?: string): Promise<CorrectionEntry[]> {
-  const query: Record<string, string | number> = { pageSize: 50 };
-  if (status) query.status = status;
-  return (await apiList<CorrectionEntry>('/user/vehicle-corrections', query)).items;
-}
-
 /** "2026-03-05" in local time; an unparsable text gives its first ten characters. */
 export function formatDay(time: unknown): string {
   const text = time === undefined || time === null ? '' : String(time);
@@ -108,7 +100,7 @@ export interface CorrectionsDeps {
   signedIn: () => boolean;
   openLogin: () => void;
   toast: (text: string) => void;
-  translate: (key: string, params?: Record<string, unknown>) => string;
+  translate: (key: string, params?: MessageParams) => string;
   /** Replaces the page's record after a successful proposal. */
   setRecord: (record: VehicleRecord) => void;
   submit?: typeof submitVehicleCorrection;

@@ -32,7 +32,7 @@ describe('loadDetail', () => {
     backend.route('GET', '/vehicles/7/same-batch', ok([{ code: 'B1', model: 'MB' }]));
     backend.route('GET', '/chassis/by-code/:code', ok({ params: vinParams('LVIN1') }));
     const state = emptyDetailState();
-    applyDetailRoute(state, { code: encodeURIComponent('ZZ/5180'), mine: '1' });
+    applyDetailRoute(state, { code: 'ZZ/5180', mine: '1' });
     const openMine = vi.fn();
     await loadDetail(state, deps({ openMine }));
     expect(state.record?.code).toBe('ZZ/5180');

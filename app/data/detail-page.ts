@@ -1,6 +1,7 @@
 // The vehicle detail page's loading and saving: the record with its flags, the chassis VIN, the
 // models of the same batch, and the photo downloads. The page holds the state reactive; this
 // module only fills it, so that the rules run (and are tested) without a page.
+import type { MessageParams } from '../locale';
 import { ApiError } from './api';
 import { getChassisByCode, getVehicleFlags, listSameBatch, type VehicleFlags } from './catalog';
 import { firstText, PARAM_NAMES, paramIndex, paramJoin } from './loose';
@@ -38,24 +39,14 @@ export interface DetailDeps {
   getFlags?: (code: string) => Promise<VehicleFlags>;
   getChassis?: (code: string) => Promise<Record<string, unknown>>;
   sameBatch?: (id: number | string, limit: number) => Promise<{ items: unknown[] }>;
-  translate: (key: string, params?: Record<string, unknown>) => string;
+  translate: (key: string, params?: MessageParams) => string;
   /** Opens the user's corrections list (or the sign-in) once after the first good load. */
   openMine?: () => void;
 }
 
-function decode(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const text = String(value);
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-/** Reads the page's route parameters into the state. */
+/** Reads the page's route parameters into the state; the page runtime has decoded them once already. */
 export function applyDetailRoute(state: DetailState, query: Record<string, unknown>): void {
-  state.code = decode(query.code);
+  state.code = query.code === undefined || query.code === null ? '' : String(query.code);
   state.openMineAfterLoad = query.mine === '1';
 }
 

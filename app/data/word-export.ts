@@ -1,5 +1,6 @@
 // The Word export of a model (parameter card or mock certificate): the back end makes the
 // document, the shell lands it in the Downloads folder; without the shell it is a plain download.
+import type { MessageParams } from '../locale';
 import type { DownloadResult } from '../../common/bridge';
 import { bridgeGroup, kavoDesktop } from './bridge';
 import { configuredApiBase } from './config';
@@ -162,7 +163,7 @@ export async function exportWord(
 }
 
 /** The text shown after "Export failed: " for an error of an export. */
-export function exportFailureReason(err: unknown, t: (key: string, params?: Record<string, unknown>) => string): string {
+export function exportFailureReason(err: unknown, t: (key: string, params?: MessageParams) => string): string {
   if (err instanceof ExportError) {
     if (err.reason) return err.reason;
     if (err.isNetwork) return t('desk.exportNetError');

@@ -125,10 +125,11 @@ export function anyEquals(cell: Cell, n: unknown): 0 | 1 {
 
 /**
  * SQL of a cell's sort value: blanks removed, cut before the first comma, read as REAL. A number
- * never runs across a comma, so the cast of the whole squeezed text gives the same value.
+ * never runs across a comma, so the cast of the whole squeezed text gives the same value; most
+ * cells hold no blank and are cast as they are.
  */
 export function firstNumberSql(column: string): string {
-  return `CAST(replace(${column}, ' ', '') AS REAL)`;
+  return `(CASE WHEN instr(${column}, ' ') > 0 THEN CAST(replace(${column}, ' ', '') AS REAL) ELSE CAST(${column} AS REAL) END)`;
 }
 
 /** The same sort value in JavaScript (null for a NULL cell): the longest leading number, else 0. */

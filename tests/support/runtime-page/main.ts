@@ -20,7 +20,7 @@ runtime.registerPages([
   },
   { route: '/pages/test/other', load: plain },
   { route: '/pages/test/services', load: () => import('./pages/ServicesPage.vue') },
-  { route: '/pages/test/tab-a', load: plain },
+  { route: '/pages/test/tab-a', load: () => Promise.resolve(ListPage) },
   { route: '/pages/test/tab-b', load: plain },
   {
     route: '/pages/test/slow',
@@ -37,5 +37,4 @@ Object.assign(window, { rt: { ...runtime, releaseSlow: () => releaseSlow() } });
 
 const Root = defineComponent({ render: () => h(runtime.PageHost) });
 createApp(Root).mount('#app');
-runtime.watchResponsiveUnit();
 void runtime.startRouter().then(() => document.body.setAttribute('data-started', '1'));

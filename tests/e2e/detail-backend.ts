@@ -1,0 +1,141 @@
+// The back end of the detail's whole-program test: the fake back end answering the catalogue
+// reads from a generated sample catalogue through the engine's own catalogue routes, plus the
+// account, the corrections and a small real Word document for the export.
+import Database from 'better-sqlite3';
+import { crc32 } from 'node:zlib';
+import { answerRoute, matchRoute, type CatalogueContext } from '../../engine/catalogue-api';
+import { openDb } from '../../shell/offline-query';
+import { ok, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../support/fake-backend';
+
+export const USER = { id: 41, name: 'Wang Fang', role: 'buyer', email: 'wang@example.test' };
+export const TOKEN = 'session-token-41';
+
+/** A zip of stored (uncompressed) entries. */
+function zip(entries: Record<string, string>): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const [name, text] of Object.entries(entries)) {
+    const data = Buffer.from(text, 'utf8');
+    const file = Buffer.from(name, 'utf8');
+    const crc = crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(file.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(file.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, file, data);
+    centrals.push(central, file);
+    offset += local.length + file.length + data.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(Object.keys(entries).length, 8);
+  end.writeUInt16LE(Object.keys(entries).length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
+
+/** A one-paragraph Word document. */
+export function smallDocx(text: string): Buffer {
+  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  return zip({
+    '[Content_Types].xml':
+      '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+      '<Default Extension="xml" ContentType="application/xml"/>' +
+      '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+    '_rels/.rels':
+      '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+      '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+    'word/document.xml':
+      '<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main">' +
+      `<w:body><w:p><w:r><w:t>${escaped}</w:t></w:r></w:p></w:body></w:document>`,
+  });
+}
+
+export interface DetailBackend {
+  backend: FakeBackend;
+  /** The numeric id the back end gives a model code. */
+  idOf(code: string): number;
+  corrections: Array<{ body: unknown; key: string | undefined }>;
+  close(): Promise<void>;
+}
+
+export async function startDetailBackend(catalogueFile: string, flagsFile: string, imageBase: string): Promise<DetailBackend> {
+  const backend = await startFakeBackend();
+  const flags = new Database(flagsFile, { readonly: true });
+  const ctx: CatalogueContext = { entry: openDb(catalogueFile), flags, imageBase, facets: new Map() };
+  const codes = (ctx.entry.db.prepare('SELECT cpno FROM vehicle ORDER BY cpno').all() as Array<{ cpno: string }>).map((r) => r.cpno);
+  const ids = new Map(codes.map((code, i) => [code, i + 1]));
+  const corrections: DetailBackend['corrections'] = [];
+
+  const catalogue = (request: LoggedRequest, path = request.path): Reply => {
+    const route = matchRoute('GET', path);
+    const answer = route ? answerRoute(ctx, route, new URLSearchParams(request.query)) : null;
+    return answer ? { status: answer.status, body: answer.body } : { status: 404, body: { code: 40400, message: 'not found' } };
+  };
+  // the catalogue names its models by code; this back end also gives each a numeric id
+  const withId = (reply: Reply): Reply => {
+    const body = reply.body as { code?: number; data?: Record<string, unknown> };
+    if (body?.code === 0 && body.data && typeof body.data.code === 'string') body.data.id = ids.get(body.data.code);
+    return reply;
+  };
+
+  backend.route('GET', '/vehicles', (r) => catalogue(r));
+  backend.route('GET', '/vehicles/advanced', (r) => catalogue(r));
+  backend.route('GET', '/vehicles/advanced/facets', (r) => catalogue(r));
+  backend.route('GET', '/vehicles/by-code/:code', (r) => withId(catalogue(r)));
+  backend.route('GET', '/vehicles/by-code/:code/media', (r) => catalogue(r));
+  backend.route('GET', '/vehicles/:code/flags', (r) => catalogue(r));
+  backend.route('GET', '/chassis/by-code/:code', (r) => catalogue(r));
+  backend.route('GET', '/vehicles/:id/same-batch', (r) => {
+    const code = codes[Number(r.params.id) - 1];
+    return code ? catalogue(r, `/vehicles/${encodeURIComponent(code)}/same-batch`) : { status: 404, body: { code: 40400, message: 'not found' } };
+  });
+  backend.route('GET', '/auth/me', (r) =>
+    r.headers.authorization === `Bearer ${TOKEN}` ? ok({ token: TOKEN, user: USER }) : { status: 401, body: { code: 40100, message: 'sign in' } },
+  );
+  backend.route('POST', '/export/word', (r) => {
+    const { code, template } = (r.json ?? {}) as { code?: string; template?: string };
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' },
+      body: smallDocx(`${template ?? ''} ${code ?? ''}`),
+    };
+  });
+  backend.route('POST', '/vehicle-corrections', (r) => {
+    corrections.push({ body: r.json, key: r.headers['idempotency-key'] });
+    return ok({ id: corrections.length, status: 'pending' });
+  });
+  backend.route('GET', '/user/vehicle-corrections', () => {
+    const items = corrections.map((c, i) => {
+      const body = c.body as { field: string; value: string };
+      return { id: i + 1, label: body.field, value: body.value, status: 'pending', created_at: '2026-12-30T08:00:00Z' };
+    });
+    return ok(items, { page: 1, pageSize: 50, total: items.length, totalPages: 1 });
+  });
+
+  return {
+    backend,
+    idOf: (code) => ids.get(code) ?? 0,
+    corrections,
+    async close() {
+      await backend.close();
+      flags.close();
+    },
+  };
+}
