@@ -119,9 +119,14 @@ describe('the main road', () => {
     await page.click('[data-test="columns"]');
     await page.click('[data-column="vin"] input');
     await page.waitForSelector('.rt-th[data-col="vin"]');
+    // fitting a column of short texts gives it 62 px
+    await page.click('[data-test="column-chooser"] [aria-label="close"]');
+    await page.dblclick('.rt-th[data-col="axles"] [data-test="resize"]');
+    await page.waitForFunction(() => (document.querySelector('.rt-th[data-col="axles"]') as HTMLElement | null)?.style.width === '62px');
     await road.reload();
     await page.waitForSelector('.rt-row[data-code]');
     expect(await page.$('.rt-th[data-col="vin"]')).not.toBeNull();
+    expect(await page.$eval('.rt-th[data-col="axles"]', (th) => (th as HTMLElement).style.width)).toBe('62px');
     expect(await page.textContent('[data-chip="vehicle_type"]')).toContain(TYPE);
     const titles = await drawnTitles();
     expect(titles.every((title) => title.includes(TYPE))).toBe(true);
