@@ -94,6 +94,24 @@ describe('start-up order', () => {
     page.todo.stopReminders();
   });
 
+  it('a step that fails leaves the later steps running', async () => {
+    vi.doMock('./data/skins', () => ({
+      restoreSkin: () => {
+        throw new Error('no style access');
+      },
+    }));
+    try {
+      const page = await loadPage('main');
+      page.runStartup();
+      expect(page.auth.user?.name).toBe('Ana');
+      expect(page.todo.ready).toBe(true);
+      await vi.waitFor(() => expect(page.api.activeApiBase()).toBe(ENGINE_BASE));
+      page.todo.stopReminders();
+    } finally {
+      vi.doUnmock('./data/skins');
+    }
+  });
+
   it('reloads the session when the shell reports a sign-in in the login window', async () => {
     const page = await loadPage('main');
     page.runStartup();
