@@ -17,6 +17,7 @@ interface Mark {
 
 let marks: Mark[];
 let uninstall: () => void = () => {};
+let endPage: () => void = () => {};
 
 async function loadPage(kind: 'main' | 'compare' | 'login') {
   vi.resetModules();
@@ -52,7 +53,13 @@ async function loadPage(kind: 'main' | 'compare' | 'login') {
   const ds = await import('./data/data-source');
   const api = await import('./data/api');
   setActivePinia(createPinia());
-  return { runStartup, auth: useAuthStore(), todo: useTodoStore(), ds, api, fake, shell };
+  const todo = useTodoStore();
+  // This page load ends with its test: its late failures must not reach the next test's bridge.
+  endPage = () => {
+    todo.stopReminders();
+    api.setApiBaseOverride('', false);
+  };
+  return { runStartup, auth: useAuthStore(), todo, ds, api, fake, shell };
 }
 
 beforeEach(() => {
@@ -66,6 +73,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  endPage();
   uninstall();
   vi.useRealTimers();
 });
