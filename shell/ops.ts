@@ -70,6 +70,14 @@ export class OpRegistry {
     return null;
   }
 
+  /** Runs an op for the shell itself (the silent update check): no page sent it, so no sender check. */
+  async runInternal<N extends OpName>(op: N, ...args: OpArgs<N>): Promise<OpResult<N>> {
+    const handler = this.handlers.get(op);
+    if (!handler) throw new Error(NOT_AVAILABLE);
+    const sender: Sender = { window: null, frameUrl: '', topFrame: true };
+    return (await handler({ sender }, ...(args as unknown[]))) as OpResult<N>;
+  }
+
   /**
    * Runs one request. Sync ops answer directly; async ones answer a promise; a one-way op's
    * failure is only logged. A refused sender gets a RefusedRequest.

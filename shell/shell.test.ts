@@ -167,6 +167,24 @@ describe('the silent update check', () => {
     vi.advanceTimersByTime(60_000);
     await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(runs));
     if (runs) await vi.waitFor(() => expect(s.errors).toContain('[kavo update] 启动静默检查失败： offline'));
+    const record = s.logs.find((l) => l.startsWith('[kavo update] '))!;
+    expect(JSON.parse(record.slice('[kavo update] '.length))).toEqual({
+      feedUrl: 'http://127.0.0.1:8098/updates/',
+      portable: Boolean(env.PORTABLE_EXECUTABLE_DIR),
+      packaged,
+      enabled: packaged && registered,
+    });
+  });
+
+  it('runs the check with no main window left', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const check = vi.fn(async () => ({}) as never);
+    const s = make({ packaged: true, groups: [{ 'update.check': check }] });
+    await s.started;
+    s.shell.quitting = true;
+    await s.main().close();
+    vi.advanceTimersByTime(20_000);
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
   });
 });
 

@@ -164,20 +164,19 @@ export class Shell {
     await this.main.createWindow();
     for (const step of this.opts.readySteps ?? []) await step(this);
     this.phase = 'ready';
-    this.scheduleUpdateCheck();
+    this.scheduleUpdateCheck(config.updateFeedUrl);
   }
 
-  /** The self-updater is not part of this build yet; the decision is still made and logged. */
-  private scheduleUpdateCheck(): void {
+  /** The silent update check, 20 s after ready, once, only for a packaged, non-portable build with an updater. */
+  private scheduleUpdateCheck(feedUrl: string): void {
+    const packaged = Boolean(this.opts.packaged);
     const portable = Boolean(this.env.PORTABLE_EXECUTABLE_DIR);
-    const disabled = this.env.KAVO_DISABLE_UPDATE_AUTOCHECK === '1';
-    const autoCheck = Boolean(this.opts.packaged) && !portable && !disabled && this.registry.has('update.check');
-    this.log('[kavo update]', JSON.stringify({ packaged: Boolean(this.opts.packaged), portable, autoCheck }));
-    if (!autoCheck) return;
+    const enabled = packaged && this.registry.has('update.check');
+    this.log('[kavo update]', JSON.stringify({ feedUrl, portable, packaged, enabled }));
+    if (!enabled || portable || this.env.KAVO_DISABLE_UPDATE_AUTOCHECK === '1') return;
     const timer = setTimeout(() => {
-      const sender: Sender = { window: this.main.current(), frameUrl: `${this.origins()[0]}/`, topFrame: true };
-      Promise.resolve(this.registry.handle(sender, 'update.check', [])).catch((err: Error) =>
-        this.errorLog('[kavo update] 启动静默检查失败：', err.message),
+      this.registry.runInternal('update.check').catch((err: Error) =>
+        this.errorLog('[kavo update] 启动静默检查失败：', err?.message ?? String(err)),
       );
     }, 20_000);
     timer.unref?.();

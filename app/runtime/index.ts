@@ -1,5 +1,14 @@
 // The page runtime: page table, page stack and navigation, page hooks, tab bar, responsive unit,
 // services and the small elements the pages use. Pages import from here only.
+//
+// Bootstrap: registerPages([{ route, load: () => import('./pages/x.vue') }, ...]) and
+// registerTabBar([...]); mount a root that renders <PageHost />; then startRouter().
+// Navigation: openPage(url) on top, replacePage(url) in place, switchPage(url) empties the
+// stack, switchTab(url), goBack({ fallback }) answers false when nothing lies beneath.
+// Urls are "/pages/desktop/detail?code=" + encodeURIComponent(code); a page's load hook gets
+// every query value decoded once.
+// Hooks, called in a page's (or its child component's) setup: onPageLoad(query), onPageShow,
+// onPageHide, onPageUnload, onPageScroll, onReachBottom.
 export { formatAddress, parseAddress, safeDecode, type PageAddress, type PageQuery } from './route';
 export {
   clearPages,
@@ -18,9 +27,12 @@ export {
   PAGE_LOAD_TIMEOUT,
   currentPages,
   goBack,
+  mountedPages,
   openPage,
   pageStack,
   replacePage,
+  resetStack,
+  setPageTitle,
   startRouter,
   switchPage,
   switchTab,
@@ -49,6 +61,7 @@ export { getSystemInfo, getWindowInfo, onWindowResize, type SystemInfo, type Win
 export { getNetworkType, onNetworkStatusChange, type NetworkStatus, type NetworkType } from './network';
 export { elementRect, elementRects, scrollOffset, type ElementRect } from './geometry';
 export { chooseImage, chooseVideo, type ChooseOptions } from './media';
+export { closePreview, previewImage, stepPreview, type PreviewOptions } from './preview';
 export { sanitizeHtml } from './sanitize';
 export { default as PageHost } from './PageHost.vue';
 export { default as ScrollView } from './components/ScrollView.vue';

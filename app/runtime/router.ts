@@ -32,6 +32,8 @@ export interface PageEntry {
   readonly hooks: PageHooks;
   /** The frame's scroll offset, kept while the page is covered. */
   scrollTop: number;
+  /** The title the page set for itself, shown again whenever it comes on top. */
+  title?: string;
 }
 
 /** A navigation that could not be done: unknown route, a tab route where none is allowed, ... */
@@ -40,6 +42,8 @@ export class NavigationError extends Error {
 }
 
 const stack = shallowReactive<PageEntry[]>([]);
+// tab pages left by a tab switch: still mounted with their state, shown again on the next switch to them
+const keptTabs = shallowReactive<PageEntry[]>([]);
 const frames = new Map<number, HTMLElement>();
 let nextId = 1;
 let queue: Promise<unknown> = Promise.resolve();
@@ -47,6 +51,12 @@ let started = false;
 
 /** The pages of the stack, bottom first (reactive). */
 export const pageStack: readonly PageEntry[] = stack;
+/**
+ * Every mounted page, the stack's and the kept tab pages, oldest first (reactive). The order by
+ * age never changes for pages that stay, so the host never moves a page's elements (which would
+ * lose the scroll offsets inside it).
+ */
+export const mountedPages = computed<readonly PageEntry[]>(() => [...keptTabs, ...stack].sort((a, b) => a.id - b.id));
 /** The page on top (reactive). */
 export const topPage = computed<PageEntry | undefined>(() => stack[stack.length - 1]);
 
@@ -91,8 +101,16 @@ function writeHash(): void {
 
 function applyTitle(): void {
   const top = stack[stack.length - 1];
-  const title = top && pageDef(top.route)?.title;
+  const title = top && (top.title ?? pageDef(top.route)?.title);
   if (title && typeof document !== 'undefined') document.title = title;
+}
+
+/** Sets the window's title for the page on top, and keeps it for when that page returns. */
+export function setPageTitle(title: string): void {
+  const top = stack[stack.length - 1];
+  const text = String(title ?? '');
+  if (top) top.title = text;
+  if (typeof document !== 'undefined') document.title = text;
 }
 
 /** The scroll frame of a page, registered by the page host. */
@@ -127,7 +145,12 @@ function removeTop(): void {
   if (entry) callHooks(entry.hooks.unload);
 }
 
-async function pushPage(route: string, query: PageQuery): Promise<void> {
+/**
+ * Puts a new page on top at once and answers when its module has loaded and its load and show
+ * hooks ran. The navigation queue does not wait for the module, so a page that loads slowly can
+ * still be left with back or a switch.
+ */
+function pushPage(route: string, query: PageQuery): { loaded: Promise<void> } {
   const entry = shallowReactive<PageEntry>({
     id: nextId++,
     route,
@@ -141,13 +164,17 @@ async function pushPage(route: string, query: PageQuery): Promise<void> {
   stack.push(entry);
   writeHash();
   applyTitle();
+  return { loaded: mountWhenLoaded(entry) };
+}
+
+async function mountWhenLoaded(entry: PageEntry): Promise<void> {
   const slow = setTimeout(() => {
     if (entry.status === 'loading') entry.status = 'slow';
   }, PAGE_LOADING_DELAY);
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const component = await Promise.race([
-      loadPage(route),
+      loadPage(entry.route),
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('page load timed out')), PAGE_LOAD_TIMEOUT);
       }),
@@ -155,7 +182,7 @@ async function pushPage(route: string, query: PageQuery): Promise<void> {
     entry.component = markRaw(component);
     entry.status = 'ready';
   } catch (error) {
-    console.error(`[runtime] page ${route} did not load`, error);
+    console.error(`[runtime] page ${entry.route} did not load`, error);
     entry.status = 'error';
   } finally {
     clearTimeout(slow);
@@ -163,54 +190,86 @@ async function pushPage(route: string, query: PageQuery): Promise<void> {
   }
   if (entry.status !== 'ready' || !stack.includes(entry)) return;
   await nextTick();
-  callHooks(entry.hooks.load, { ...query });
+  if (!stack.includes(entry)) return;
+  callHooks(entry.hooks.load, { ...entry.query });
   if (stack[stack.length - 1] === entry) callHooks(entry.hooks.show);
+}
+
+type Loading = { loaded: Promise<void> } | undefined;
+
+/** Runs the stack change in the queue, then waits for the new page outside it. */
+async function navigate(change: () => Loading | Promise<Loading>): Promise<void> {
+  const result = await serial(async () => change());
+  await result?.loaded;
 }
 
 /**
  * Opens the page on top of the stack; the page beneath stays mounted and keeps its state.
- * A tab page is switched to instead, as tab pages never lie on top of others.
+ * A tab page is switched to instead (see `switchTab`), as tab pages never lie on top of others.
  */
 export function openPage(url: string): Promise<void> {
-  return serial(async () => {
+  return navigate(() => {
     const { route, query } = resolveAddress(url);
-    if (isTabRoute(route)) return emptyAndOpen(route, query);
+    if (isTabRoute(route)) return showTab(route, query);
     hideTop();
-    await pushPage(route, query);
+    return pushPage(route, query);
   });
 }
 
 /** Replaces the top page with the page. */
 export function replacePage(url: string): Promise<void> {
-  return serial(async () => {
+  return navigate(() => {
     const { route, query } = resolveAddress(url);
-    if (isTabRoute(route)) return emptyAndOpen(route, query);
+    if (isTabRoute(route)) return showTab(route, query);
     hideTop();
     removeTop();
-    await pushPage(route, query);
+    return pushPage(route, query);
   });
 }
 
-async function emptyAndOpen(route: string, query: PageQuery): Promise<void> {
+function emptyAndOpen(route: string, query: PageQuery): { loaded: Promise<void> } {
   hideTop();
   while (stack.length) removeTop();
-  await pushPage(route, query);
+  while (keptTabs.length) callHooks(keptTabs.pop()!.hooks.unload);
+  return pushPage(route, query);
 }
 
-/** Empties the stack and leaves the page as the window's only page, opened afresh. */
+/**
+ * Closes every page that is not a tab page and shows the tab page, as it was left when it was
+ * shown before; tab pages being left are kept aside, mounted.
+ */
+async function showTab(route: string, query: PageQuery): Promise<Loading> {
+  hideTop();
+  while (stack.length) {
+    const entry = stack[stack.length - 1];
+    if (isTabRoute(entry.route)) keptTabs.push(stack.pop()!);
+    else removeTop();
+  }
+  const at = keptTabs.findIndex((e) => e.route === route);
+  if (at < 0) return pushPage(route, query);
+  stack.push(keptTabs.splice(at, 1)[0]);
+  await nextTick();
+  showTop();
+  return undefined;
+}
+
+/** Empties the stack (kept tab pages included) and leaves the page as the only one, opened afresh. */
 export function switchPage(url: string): Promise<void> {
-  return serial(async () => {
+  return navigate(() => {
     const { route, query } = resolveAddress(url);
-    await emptyAndOpen(route, query);
+    return emptyAndOpen(route, query);
   });
 }
 
-/** Switches to a tab page of the tab bar, emptying the stack. */
+/**
+ * Switches to a tab page: every other page closes; a tab page shown before comes back as it was
+ * left (its load hook does not run again), and the tab page being left stays mounted aside.
+ */
 export function switchTab(url: string): Promise<void> {
-  return serial(async () => {
+  return navigate(() => {
     const { route, query } = resolveAddress(url);
     if (!isTabRoute(route)) throw new NavigationError(`${route} is not a tab page`);
-    await emptyAndOpen(route, query);
+    return showTab(route, query);
   });
 }
 
@@ -225,24 +284,31 @@ export interface BackOptions {
  * Closes the top page (or `delta` pages) and shows the one beneath as it was left. Answers false
  * when nothing lies beneath and no fallback is given; with a fallback it switches there instead.
  */
-export function goBack(options: BackOptions = {}): Promise<boolean> {
-  return serial(async () => {
+export async function goBack(options: BackOptions = {}): Promise<boolean> {
+  let went = true;
+  await navigate(async () => {
     if (stack.length <= 1) {
-      if (!options.fallback) return false;
+      went = !!options.fallback;
+      if (!options.fallback) return undefined;
       const { route, query } = resolveAddress(options.fallback);
-      await emptyAndOpen(route, query);
-      return true;
+      return emptyAndOpen(route, query);
     }
     const delta = Math.max(1, Math.min(Math.floor(options.delta ?? 1), stack.length - 1));
     hideTop();
     for (let i = 0; i < delta; i++) removeTop();
+    // the page beneath is already loaded: show it within the queue, before any later navigation
     await nextTick();
     showTop();
-    return true;
+    return undefined;
   });
+  return went;
 }
 
-/** A hash set from outside: the page beneath when it is that address, else the page opened on top. */
+/**
+ * A hash set from outside: the page beneath when it is that address; the top page loaded again
+ * in place when only its query differs (a window reused for new content); else the page opened
+ * on top.
+ */
 async function followHash(): Promise<void> {
   const top = stack[stack.length - 1];
   const hash = location.hash.replace(/^#/, '');
@@ -254,11 +320,18 @@ async function followHash(): Promise<void> {
     return;
   }
   const address = formatAddress(route, query);
+  if (top && address === top.address) {
+    // the same page written another way: keep it and write the hash as the runtime does
+    writeHash();
+    return;
+  }
   const below = stack.findLastIndex((e, i) => i < stack.length - 1 && e.address === address);
   if (below >= 0) {
     await goBack({ delta: stack.length - 1 - below });
   } else if (isTabRoute(route)) {
     await switchTab(address);
+  } else if (top?.route === route) {
+    await replacePage(address);
   } else {
     await openPage(address);
   }
@@ -275,12 +348,12 @@ export function startRouter(): Promise<void> {
       followHash().catch((error) => console.error('[runtime] hash navigation failed', error));
     });
   }
-  return serial(async () => {
+  return navigate(() => {
     const { route, query } = parseAddress(typeof location === 'undefined' ? '' : location.hash);
     if (pageDef(route)) return emptyAndOpen(route, query);
     const first = firstRoute();
     if (!first) throw new NavigationError('the page table is empty');
-    await emptyAndOpen(first, {});
+    return emptyAndOpen(first, {});
   });
 }
 
@@ -288,5 +361,6 @@ export function startRouter(): Promise<void> {
 export function resetStack(): Promise<void> {
   return serial(async () => {
     while (stack.length) removeTop();
+    while (keptTabs.length) callHooks(keptTabs.pop()!.hooks.unload);
   });
 }

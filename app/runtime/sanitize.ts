@@ -1,21 +1,23 @@
 // Sanitising of HTML from outside: scripts, event handlers and script addresses are removed,
 // links open outside the application without opener or referrer.
-import DOMPurify from 'dompurify';
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 
-let hooked = false;
+let instance: Purifier | null = null;
 
-function purifier(): typeof DOMPurify | null {
-  if (typeof window === 'undefined' || !DOMPurify.isSupported) return null;
-  if (!hooked) {
-    hooked = true;
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+// An instance of its own, so that its link hook does not reach other users of the library.
+function purifier(): Purifier | null {
+  if (typeof window === 'undefined') return null;
+  if (!instance) {
+    instance = DOMPurify(window);
+    if (!instance.isSupported) return null;
+    instance.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A' && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
     });
   }
-  return DOMPurify;
+  return instance.isSupported ? instance : null;
 }
 
 /** The HTML with only harmless markup left; without a document it answers the text escaped. */

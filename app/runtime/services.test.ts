@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answerModal, modalState, showModal } from './modal';
 import { clearPages, loadPage, registerPages } from './page-table';
+import { closePreview, previewImage, previewState, stepPreview } from './preview';
 import { hideToast, showToast, toastState } from './toast';
 
 describe('toast', () => {
@@ -50,5 +51,38 @@ describe('page modules', () => {
     await expect(loadPage('/pages/x')).resolves.toBe(page);
     expect(load).toHaveBeenCalledTimes(2);
     await expect(loadPage('/pages/none')).rejects.toThrow('unknown route');
+  });
+});
+
+describe('image preview', () => {
+  afterEach(closePreview);
+
+  it.each([
+    [{ urls: ['a', 'b', 'c'], current: 'b' }, 1],
+    [{ urls: ['a', 'b', 'c'], current: 2 }, 2],
+    [{ urls: ['a', 'b'], current: 'zz' }, 0],
+    [{ urls: ['a', 'b'], current: 5 }, 0],
+    [{ urls: ['', 'a'] }, 0],
+  ])('starts %j at picture %d', (options, index) => {
+    previewImage(options);
+    expect(previewState.value?.index).toBe(index);
+  });
+
+  it('wraps around at either end and ignores an empty list', () => {
+    previewImage({ urls: ['a', 'b', 'c'] });
+    stepPreview(-1);
+    expect(previewState.value?.index).toBe(2);
+    stepPreview(1);
+    expect(previewState.value?.index).toBe(0);
+    closePreview();
+    previewImage({ urls: [] });
+    expect(previewState.value).toBeNull();
+  });
+});
+
+describe('rich text without a document', () => {
+  it('escapes the markup instead of passing it through', async () => {
+    const { sanitizeHtml } = await import('./sanitize');
+    expect(sanitizeHtml('<img src=x onerror="a()">&"\'')).toBe('&#60;img src=x onerror=&#34;a()&#34;&#62;&#38;&#34;&#39;');
   });
 });

@@ -1,16 +1,18 @@
 // File upload: one multipart POST of a file with form fields, reporting its progress; abortable.
-import { RequestFailure, headerRecord, type HttpResponse } from './request';
+import { DEFAULT_REQUEST_TIMEOUT, RequestFailure, headerRecord, type HttpResponse } from './request';
 
 export interface UploadOptions {
   url: string;
-  file: Blob;
+  /** The file itself, or `filePath`: an address of it (the pickers' object addresses). */
+  file?: Blob;
+  filePath?: string;
   /** The form field that carries the file; default "file". */
   name?: string;
-  /** The file name sent with it; default the file's own name, else "file". */
+  /** The file name sent with it; default the file's own name, else the path's last segment, else "file". */
   fileName?: string;
   formData?: Record<string, string>;
   header?: Record<string, string>;
-  /** Milliseconds; 0 or less (the default) means no time-out. */
+  /** Milliseconds, default 60000; 0 or less means no time-out. */
   timeout?: number;
 }
 
@@ -43,23 +45,40 @@ function parseHeaders(raw: string): Headers {
   return headers;
 }
 
+async function fileOf(options: UploadOptions): Promise<Blob> {
+  if (options.file) return options.file;
+  if (!options.filePath) throw new RequestFailure('no file to upload', 'network');
+  try {
+    return await (await fetch(options.filePath)).blob();
+  } catch {
+    throw new RequestFailure('the file to upload cannot be read', 'network');
+  }
+}
+
+function lastSegment(path: string | undefined): string {
+  return (path ?? '').split(/[/\\]/).pop() ?? '';
+}
+
 export function uploadFile(options: UploadOptions): UploadTask {
   const xhr = new XMLHttpRequest();
   const listeners: Array<(p: UploadProgress) => void> = [];
-  const form = new FormData();
-  for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value);
-  const fileName = options.fileName ?? ((options.file as File).name || 'file');
-  form.append(options.name ?? 'file', options.file, fileName);
+  let abortedEarly = false;
 
-  const response = new Promise<HttpResponse>((resolve, reject) => {
+  const send = (file: Blob) => new Promise<HttpResponse>((resolve, reject) => {
+    if (abortedEarly) return reject(new RequestFailure('upload aborted', 'abort'));
+    const form = new FormData();
+    for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value);
+    const fileName = options.fileName || (file as File).name || (options.file ? '' : lastSegment(options.filePath)) || 'file';
+    form.append(options.name ?? 'file', file, fileName);
     xhr.open('POST', options.url);
     for (const [key, value] of Object.entries(options.header ?? {})) {
       // the browser writes the multipart boundary itself
       if (key.toLowerCase() !== 'content-type') xhr.setRequestHeader(key, value);
     }
-    if (options.timeout && options.timeout > 0) xhr.timeout = options.timeout;
+    const timeout = options.timeout ?? DEFAULT_REQUEST_TIMEOUT;
+    if (timeout > 0) xhr.timeout = timeout;
     xhr.upload.onprogress = (event) => {
-      const total = event.lengthComputable ? event.total : options.file.size;
+      const total = event.lengthComputable ? event.total : file.size;
       const progress = total > 0 ? Math.min(100, Math.round((event.loaded / total) * 100)) : 0;
       for (const listener of listeners) listener({ progress, totalBytesSent: event.loaded, totalBytesExpectedToSend: total });
     };
@@ -74,6 +93,7 @@ export function uploadFile(options: UploadOptions): UploadTask {
     xhr.onabort = () => reject(new RequestFailure('upload aborted', 'abort'));
     xhr.send(form);
   });
+  const response = fileOf(options).then(send);
 
   return {
     response,
@@ -81,6 +101,7 @@ export function uploadFile(options: UploadOptions): UploadTask {
       listeners.push(callback);
     },
     abort() {
+      abortedEarly = true;
       xhr.abort();
     },
   };

@@ -35,6 +35,7 @@ const FLAGS = [
   '--test-type',
 ];
 const POLL_MS = 500;
+const SETTLE_MS = 1500;
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -152,6 +153,7 @@ class ChromiumWindow implements HostWindow {
   private visible = true;
   private lastState: WindowShowState = 'normal';
   private poller: ReturnType<typeof setInterval> | null = null;
+  private polling: Promise<void> = Promise.resolve();
   /** Set while the host itself navigates, so the unload veto lets it pass. */
   navigating = false;
   private readonly listeners: Listeners = { 'close-request': [], closed: [], maximize: [], unmaximize: [] };
@@ -166,6 +168,8 @@ class ChromiumWindow implements HostWindow {
     private readonly options: WindowOptions,
   ) {
     page.on('close', () => this.markClosed());
+    // Chromium asks beforeunload on a close only after a user gesture: give each loaded page one
+    page.on('load', () => void this.grantActivation());
     page.on('dialog', (dialog) => {
       if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
       if (this.navigating || !this.listeners['close-request'].length) return void dialog.accept().catch(() => undefined);
@@ -178,6 +182,11 @@ class ChromiumWindow implements HostWindow {
     this.poller.unref();
   }
 
+  private async grantActivation(): Promise<void> {
+    if (this.destroyed || !this.listeners['close-request'].length) return;
+    await this.page.evaluate(() => 0).catch(() => undefined);
+  }
+
   private markClosed() {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -186,7 +195,14 @@ class ChromiumWindow implements HostWindow {
   }
 
   /** Window state has no events in the protocol: poll it and report maximise changes. */
-  async poll(): Promise<void> {
+  /** One poll at a time, so a slow answer never overwrites a newer one. */
+  poll(): Promise<void> {
+    const next = this.polling.then(() => this.pollOnce());
+    this.polling = next.catch(() => undefined);
+    return next;
+  }
+
+  private async pollOnce(): Promise<void> {
     if (this.destroyed) return;
     const bounds = await this.rawBounds().catch(() => null);
     const state = bounds?.windowState ?? this.lastState;
@@ -257,27 +273,38 @@ class ChromiumWindow implements HostWindow {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
   }
 
+  /** The window manager applies a state a moment later: poll until it reads back, for at most SETTLE_MS. */
+  private async settle(target: WindowShowState): Promise<void> {
+    const until = Date.now() + SETTLE_MS;
+    for (;;) {
+      await this.poll();
+      if (this.destroyed || this.lastState === target || Date.now() >= until) return;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
   async maximize() {
     await this.setState('maximized');
-    await this.poll();
+    await this.settle('maximized');
   }
 
   async unmaximize() {
     await this.setState('normal');
-    await this.poll();
+    await this.settle('normal');
   }
 
   async minimize() {
     await this.setState('minimized');
-    await this.poll();
+    await this.settle('minimized');
   }
 
   async show() {
     if (this.xid && !this.visible) await run('xdotool', ['windowmap', this.xid]).catch(() => undefined);
     this.visible = true;
-    if ((await this.showState()) === 'minimized') await this.setState('normal');
+    const minimized = (await this.showState()) === 'minimized';
+    if (minimized) await this.setState('normal');
     await this.page.bringToFront();
-    await this.poll();
+    await (minimized ? this.settle('normal') : this.poll());
   }
 
   async hide() {
@@ -432,8 +459,28 @@ export class ChromiumHost implements WindowHost {
     };
   }
 
+  /** Profile preferences the app windows need: no translation offer over the pages. */
+  private prepareProfile(): void {
+    const dir = path.join(this.profile, 'Default');
+    const file = path.join(dir, 'Preferences');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    let prefs: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+    } catch {
+      // a new profile, or one Chromium will rebuild
+    }
+    const translate = (prefs.translate ?? {}) as Record<string, unknown>;
+    if (translate.enabled === false) return;
+    prefs.translate = { ...translate, enabled: false };
+    fs.writeFileSync(`${file}.tmp`, JSON.stringify(prefs), { mode: 0o600 });
+    fs.renameSync(`${file}.tmp`, file);
+  }
+
   private async launch(): Promise<void> {
     fs.mkdirSync(this.profile, { recursive: true, mode: 0o700 });
+    this.prepareProfile();
     const bootToken = `kavo-keepalive-${crypto.randomBytes(6).toString('hex')}`;
     const args = [...FLAGS, `--app=data:text/html,<title>${bootToken}</title>`];
     if (this.headless) args.push('--screen-info={1920x1080}');

@@ -32,6 +32,20 @@ afterAll(async () => {
 });
 
 describe('the main road', () => {
+  it('chooses from a select menu over its overlay, and reset empties the form', async () => {
+    await page.click('[data-select="standard"]');
+    await page.click('.query-menu button:has-text("China V")');
+    expect(await page.textContent('[data-select="standard"]')).toContain('China V');
+    await page.click('[data-select="abs"]');
+    await page.click('[data-test="select-overlay"]', { position: { x: 5, y: 400 } });
+    expect(await page.$('.query-menu')).toBeNull();
+    await page.fill('input[name="code"]', 'abc');
+    expect(await page.inputValue('input[name="code"]')).toBe('ABC');
+    await page.click('[data-test="reset"]');
+    expect(await page.inputValue('input[name="code"]')).toBe('');
+    expect((await page.textContent('[data-select="standard"]'))?.trim()).toBe('');
+  });
+
   it('runs a query from the form and shows only matching rows', async () => {
     await page.fill('input[name="vehicle_type"]', TYPE);
     await page.fill('input[name="length-from"]', String(LOW));

@@ -97,15 +97,28 @@ describe('toast, modal and loading', () => {
       Promise.all([
         rt.showModal({ title: 'Delete?', content: 'It cannot be undone', confirmText: 'Delete', cancelText: 'Keep' }),
         rt.showModal({ title: 'Pending', content: 'Not connected yet', showCancel: false }),
+        rt.showModal({ title: 'Leave?' }),
+        rt.showModal({ title: 'Really?' }),
       ]),
     );
     await page.waitForSelector('.rt-modal');
     expect(await page.locator('.rt-modal-title').textContent()).toBe('Delete?');
+    expect(await page.locator('.rt-modal-cancel').textContent()).toContain('Keep');
     await page.click('.rt-modal-cancel');
     await page.waitForFunction(() => document.querySelector('.rt-modal-title')?.textContent === 'Pending');
     expect(await page.locator('.rt-modal-cancel').count()).toBe(0);
+    // Escape does nothing without a cancel button; the focused confirm button takes Enter
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.rt-modal-title').textContent()).toBe('Pending');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('rt-modal-confirm'));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('.rt-modal-title')?.textContent === 'Leave?');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('.rt-modal-title')?.textContent === 'Really?');
     await page.click('.rt-modal-confirm');
     expect(await answers).toEqual([
+      { confirm: false, cancel: true },
+      { confirm: true, cancel: false },
       { confirm: false, cancel: true },
       { confirm: true, cancel: false },
     ]);
@@ -203,24 +216,81 @@ describe('upload', () => {
     await page.context().close();
   });
 
+  it('sends a file named by its address, under the name given', async () => {
+    const page = await open();
+    received.length = 0;
+    const status = await page.evaluate(async (url) => {
+      const path = URL.createObjectURL(new Blob(['clip-bytes'], { type: 'video/mp4' }));
+      return (await rt.uploadFile({ url, filePath: path, name: 'media', fileName: 'clip.mp4' }).response).statusCode;
+    }, `${uploadBase}/ok`);
+    expect(status).toBe(201);
+    expect(received).toMatchObject([{ fields: {}, fileName: 'clip.mp4', fileSize: 10, fileText: 'clip-bytes' }]);
+    await page.context().close();
+  });
+
   it.each([
     ['a time-out', '/hang', { timeout: 300 }, 'timeout'],
     ['an abort', '/hang', { abortAfterMs: 100 }, 'abort'],
     ['a dropped connection', '/drop', {}, 'network'],
+    ['a file address that cannot be read', '/ok', { filePath: 'blob:http://127.0.0.1/none' }, 'network'],
   ])('fails with the reason of %s', async (_name, path, how, reason) => {
     const page = await open();
     const failure = await page.evaluate(
       async ({ url, how }) => {
-        const task = rt.uploadFile({ url, file: new Blob(['x']), timeout: how.timeout });
+        const file = how.filePath ? undefined : new Blob(['x']);
+        const task = rt.uploadFile({ url, file, filePath: how.filePath, timeout: how.timeout });
         if (how.abortAfterMs) setTimeout(() => task.abort(), how.abortAfterMs);
         return task.response.then(
           () => 'answered',
           (e: { name: string; reason: string }) => `${e.name}:${e.reason}`,
         );
       },
-      { url: `${uploadBase}${path}`, how: how as { timeout?: number; abortAfterMs?: number } },
+      { url: `${uploadBase}${path}`, how: how as { timeout?: number; abortAfterMs?: number; filePath?: string } },
     );
     expect(failure).toBe(`RequestFailure:${reason}`);
+    await page.context().close();
+  });
+});
+
+describe('pickers and preview', () => {
+  it('answers the chosen images, at most the count asked for, and leaves no chooser behind', async () => {
+    const page = await open();
+    const file = (name: string) => ({ name, mimeType: 'image/png', buffer: Buffer.from(name) });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => {
+        void rt.chooseImage({ count: 2 }).then(async (files) => {
+          const texts = await Promise.all(files.map(async (f) => (await fetch(f.path)).text()));
+          Object.assign(window, { picked: files.map((f, i) => [f.name, f.size, f.type, texts[i]]) });
+        });
+      }),
+    ]);
+    expect(chooser.isMultiple()).toBe(true);
+    expect(await chooser.element().getAttribute('accept')).toBe('image/*');
+    await chooser.setFiles([file('a.png'), file('bb.png'), file('c.png')]);
+    await page.waitForFunction(() => 'picked' in window);
+    expect(await page.evaluate(() => (window as unknown as { picked: unknown[] }).picked)).toEqual([
+      ['a.png', 5, 'image/png', 'a.png'],
+      ['bb.png', 6, 'image/png', 'bb.png'],
+    ]);
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows the pictures one at a time, steps between them and closes on Escape', async () => {
+    const page = await open();
+    await page.evaluate(() => rt.previewImage({ urls: ['one.png', 'two.png', 'three.png'], current: 'two.png' }));
+    const image = page.locator('.rt-preview-image');
+    expect(await image.getAttribute('src')).toBe('two.png');
+    await page.click('.rt-preview-next');
+    expect(await image.getAttribute('src')).toBe('three.png');
+    await page.click('.rt-preview-next');
+    expect(await image.getAttribute('src')).toBe('one.png');
+    expect(await page.textContent('.rt-preview-count')).toBe('1 / 3');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.querySelector('.rt-preview-image')?.getAttribute('src') === 'three.png');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.rt-preview', { state: 'detached' });
     await page.context().close();
   });
 });

@@ -123,12 +123,17 @@ describe('page stack', () => {
 });
 
 describe('hash routes', () => {
-  it('opens the page of a hash set from outside on top, and returns to the page beneath when the hash names it', async () => {
+  it('opens the page of a hash set from outside on top, reloads the top page for a new query, and returns to the page beneath', async () => {
     const page = await open();
     await page.evaluate(() => (location.hash = '#/pages/test/detail?code=' + encodeURIComponent('X 1')));
     await page.waitForFunction(() => rt.currentPages().length === 2);
     await page.waitForSelector('.rt-page:visible #code');
     expect(await shown(page, '#code')).toBe('X 1');
+
+    // the same page with another query is loaded again in place
+    await page.evaluate(() => (location.hash = '#/pages/test/detail?code=Y'));
+    await page.waitForFunction(() => document.querySelector('.rt-page:not([style*="none"]) #code')?.textContent === 'Y');
+    expect(await stack(page)).toEqual(['/pages/test/list', '/pages/test/detail']);
 
     await page.evaluate(() => (location.hash = '#/pages/test/list'));
     await page.waitForFunction(() => rt.currentPages().length === 1);
@@ -138,6 +143,22 @@ describe('hash routes', () => {
     await page.evaluate(() => (location.hash = '#/pages/test/none'));
     await page.waitForFunction(() => location.hash === '#/pages/test/list');
     expect(await stack(page)).toEqual(['/pages/test/list']);
+    await page.context().close();
+  });
+
+  it('keeps a page reached by an outside hash written another way, and its own title when it returns', async () => {
+    const page = await open('#/pages/test/detail?code=A&title=Own');
+    expect(await page.title()).toBe('Own');
+    await log(page);
+    await page.evaluate(() => (location.hash = '#/pages/test/detail?code=%41&title=Own'));
+    await page.waitForFunction(() => location.hash === '#/pages/test/detail?code=A&title=Own');
+    expect(await log(page)).toEqual([]);
+    expect(await stack(page)).toEqual(['/pages/test/detail']);
+
+    await page.evaluate(() => rt.openPage('/pages/test/list'));
+    expect(await page.title()).toBe('List');
+    await page.evaluate(() => rt.goBack());
+    expect(await page.title()).toBe('Own');
     await page.context().close();
   });
 
@@ -203,24 +224,62 @@ describe('page hooks and modules', () => {
   });
 });
 
+describe('slow pages', () => {
+  it('can be left with back while their module still loads, and never run their hooks then', async () => {
+    const page = await open();
+    await log(page);
+    void page.evaluate(() => rt.openPage('/pages/test/slow'));
+    await page.waitForSelector('.rt-page:visible [role="status"]');
+    expect(await page.evaluate(() => rt.goBack())).toBe(true);
+    expect(await stack(page)).toEqual(['/pages/test/list']);
+    await page.waitForSelector('.rt-page:visible #count');
+    await page.evaluate(() => rt.releaseSlow());
+    await page.evaluate(() => rt.openPage('/pages/test/other'));
+    expect(await log(page)).toEqual(['list:hide', 'list:show', 'list:hide', 'other:load', 'other:show']);
+    await page.context().close();
+  });
+});
+
 describe('tab bar', () => {
   it('shows on tab pages with the selected icon, switches tabs and hides on other pages', async () => {
-    const page = await open('#/pages/test/tab-a');
+    const page = await open('#/pages/test/tab-b');
     const selected = () => page.locator('.rt-tab[aria-selected="true"]').getAttribute('data-route');
-    expect(await selected()).toBe('/pages/test/tab-a');
-    expect(await page.locator('.rt-tab[data-route="/pages/test/tab-a"] img').getAttribute('src')).toBe('a-on.png');
-    expect(await page.locator('.rt-tab[data-route="/pages/test/tab-b"] img').getAttribute('src')).toBe('b.png');
-
-    await page.click('.rt-tab[data-route="/pages/test/tab-b"]');
-    await page.waitForSelector('.rt-page:visible .plain[data-name="tab-b"]');
     expect(await selected()).toBe('/pages/test/tab-b');
-    expect(await stack(page)).toEqual(['/pages/test/tab-b']);
+    expect(await page.locator('.rt-tab[data-route="/pages/test/tab-b"] img').getAttribute('src')).toBe('b-on.png');
+    expect(await page.locator('.rt-tab[data-route="/pages/test/tab-a"] img').getAttribute('src')).toBe('a.png');
+
+    await page.click('.rt-tab[data-route="/pages/test/tab-a"]');
+    await page.waitForSelector('.rt-page:visible #count');
+    expect(await selected()).toBe('/pages/test/tab-a');
+    expect(await stack(page)).toEqual(['/pages/test/tab-a']);
 
     await page.evaluate(() => rt.openPage('/pages/test/other'));
     expect(await page.locator('.rt-tabbar').count()).toBe(0);
-    // opening a tab page switches to it
+    await page.context().close();
+  });
+
+  it('keeps a tab page mounted with its state across tab switches, and closes the other pages', async () => {
+    const page = await open('#/pages/test/tab-a');
+    await page.click('#count');
+    await page.click('#count');
+    await page.evaluate(() => rt.openPage('/pages/test/other'));
+    await log(page);
+
+    await page.evaluate(() => rt.switchTab('/pages/test/tab-b'));
+    expect(await stack(page)).toEqual(['/pages/test/tab-b']);
+    expect(await log(page)).toEqual(['other:unload', 'tab-b:load', 'tab-b:show']);
+
+    // opening a tab page switches to it, as it was left
     await page.evaluate(() => rt.openPage('/pages/test/tab-a'));
     expect(await stack(page)).toEqual(['/pages/test/tab-a']);
+    expect(await shown(page, '#count')).toBe('2');
+    expect(await log(page)).toEqual(['tab-a:show']);
+    expect(await page.locator('.rt-page').count()).toBe(2);
+
+    // a switch to any page closes the kept tab pages too
+    await page.evaluate(() => rt.switchPage('/pages/test/list'));
+    expect(await page.locator('.rt-page').count()).toBe(1);
+    expect((await log(page)).sort()).toEqual(['list:load:{}', 'list:show', 'tab-a:hide', 'tab-a:unload', 'tab-b:unload'].sort());
     await page.context().close();
   });
 });

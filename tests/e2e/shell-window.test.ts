@@ -1,4 +1,5 @@
 // The main window's states on a real display: Xvfb with openbox, headful Chromium app windows.
+import { execFile } from 'node:child_process';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageOf, xidOf } from '../../shell/host/chromium-host';
@@ -28,9 +29,28 @@ afterAll(async () => {
 const page = () => pageOf(main)!;
 const send = (member: string) => page().evaluate((m) => (window as any).kavoDesktop.window[m](), member);
 const pushed = () => page().evaluate(() => (window as any).received as { maximized: boolean }[]);
+const wm = (args: string[]) =>
+  new Promise<void>((resolve, reject) =>
+    execFile('xdotool', args, { env: { ...process.env, DISPLAY: x.display } }, (err) => (err ? reject(err) : resolve())),
+  );
 const CENTRED = { left: 320, top: 130, width: 1280, height: 820 };
 
 describe('the main window under a window manager', () => {
+  it('turns a close from the window manager into hiding, before any page activity and after the page reloaded itself', async () => {
+    const xid = xidOf(main)!;
+    for (const reload of [false, true]) {
+      if (reload) await Promise.all([page().waitForEvent('load'), page().evaluate(() => setTimeout(() => location.reload(), 0))]);
+      await h.shell.showMainWindow();
+      await expect.poll(() => mapState(xid, x.display)).toBe('IsViewable');
+      await wm(['windowactivate', '--sync', xid]);
+      await wm(['key', '--clearmodifiers', 'alt+F4']);
+      await expect.poll(() => mapState(xid, x.display)).toBe('IsUnMapped');
+      expect(main.isDestroyed()).toBe(false);
+      expect(h.shell.main.current()).toBe(main);
+    }
+    await h.shell.showMainWindow();
+  });
+
   it('opens 1280 × 820 centred in its own app window with the fixed title', async () => {
     expect(await main.bounds()).toEqual(CENTRED);
     expect(await main.showState()).toBe('normal');
@@ -85,10 +105,17 @@ describe('the main window under a window manager', () => {
 
   it('hides by unmapping, the page still running, and maps again on show', async () => {
     const xid = xidOf(main)!;
+    await page().evaluate(() => {
+      const w = window as any;
+      w.ticks = 0;
+      setInterval(() => w.ticks++, 20);
+    });
     await send('close');
     await expect.poll(() => mapState(xid, x.display)).toBe('IsUnMapped');
     expect(main.isDestroyed()).toBe(false);
-    expect(await page().evaluate(() => 1 + 1)).toBe(2);
+    // timers keep running while unmapped (reminders depend on it)
+    const ticks = await page().evaluate(() => (window as any).ticks);
+    await page().waitForFunction((t) => (window as any).ticks > t + 5, ticks);
     await h.shell.showMainWindow();
     await expect.poll(() => mapState(xid, x.display)).toBe('IsViewable');
   });

@@ -1,6 +1,7 @@
-// Browser harness for the e2e tests: a static server on 127.0.0.1 over a built folder (the
-// front end in dist/app, built once by the global set-up, or a test page built here), and
-// Debian's Chromium driven headless through playwright-core.
+// Browser harness for the e2e tests: a built folder (the front end in dist/app, built once by
+// the global set-up, or a test page built here) served either by a static server on 127.0.0.1
+// or, as the shell does, from the app's fixed https origin by a route (with the permission to
+// reach loopback servers), in Debian's Chromium driven headless through playwright-core.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -10,6 +11,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { APP_ORIGIN } from './fake-backend';
 
 export const APP_DIST = resolve('dist/app');
 
@@ -41,6 +43,34 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, ...options });
 }
 
+function fileIn(base: string, urlPath: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
+  return file === base || file.startsWith(base + sep) ? file : null;
+}
+
+function readServed(file: string): Buffer | null {
+  return existsSync(file) && statSync(file).isFile() ? readFileSync(file) : null;
+}
+
+/** Serves the folder at the app's origin inside the context, as the shell serves the front end. */
+export async function routeAppOrigin(context: BrowserContext, root: string): Promise<void> {
+  const base = resolve(root);
+  await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
+  await context.route(`${APP_ORIGIN}/**`, async (route) => {
+    const file = fileIn(base, new URL(route.request().url()).pathname);
+    if (!file) return route.fulfill({ status: 403 });
+    const body = readServed(file);
+    if (!body) return route.fulfill({ status: 404 });
+    return route.fulfill({ status: 200, body, contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+}
+
 export interface StaticServer {
   origin: string;
   close(): Promise<void>;
@@ -50,17 +80,12 @@ export interface StaticServer {
 export function serveFolder(root: string): Promise<StaticServer> {
   const base = resolve(root);
   const server: Server = createServer((req, res) => {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      return void res.writeHead(400).end();
-    }
-    const file = normalize(join(base, path.endsWith('/') ? `${path}index.html` : path));
-    if (file !== base && !file.startsWith(base + sep)) return void res.writeHead(403).end();
-    if (!existsSync(file) || !statSync(file).isFile()) return void res.writeHead(404).end();
+    const file = fileIn(base, new URL(req.url ?? '/', 'http://x').pathname);
+    if (!file) return void res.writeHead(403).end();
+    const body = readServed(file);
+    if (!body) return void res.writeHead(404).end();
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    res.end(readFileSync(file));
+    res.end(body);
   });
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () =>
@@ -94,27 +119,40 @@ export async function buildTestPage(root: string): Promise<BuiltPage> {
 export interface BrowserSession {
   browser: Browser;
   server: StaticServer;
-  /** Opens a new context and page at the address (relative to the server's origin). */
+  /** Where pages open: the static server's origin, or the app's origin. */
+  origin: string;
+  /**
+   * Opens a new context and page at the address (relative to `origin`); `setup` runs on the
+   * context before the page exists (init scripts, bindings, permissions).
+   */
   open(address?: string, setup?: (context: BrowserContext) => Promise<void>): Promise<Page>;
   close(): Promise<void>;
 }
 
+export interface SessionOptions {
+  /** Serve the folder at the app's https origin through a route instead of the loopback server. */
+  appOrigin?: boolean;
+}
+
 /** One Chromium over one served folder (default: the built front end). */
-export async function startBrowserSession(folder = APP_DIST): Promise<BrowserSession> {
+export async function startBrowserSession(folder = APP_DIST, options: SessionOptions = {}): Promise<BrowserSession> {
   if (!existsSync(join(folder, 'index.html'))) throw new Error(`${folder} holds no index.html: build first`);
   const server = await serveFolder(folder);
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
+  const origin = options.appOrigin ? APP_ORIGIN : server.origin;
   return {
     browser,
     server,
+    origin,
     async open(address = '/index.html', setup) {
       const context = await browser.newContext();
       contexts.push(context);
+      if (options.appOrigin) await routeAppOrigin(context, folder);
       if (setup) await setup(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));
-      await page.goto(new URL(address, server.origin).href);
+      await page.goto(new URL(address, origin).href);
       return page;
     },
     async close() {

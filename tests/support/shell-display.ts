@@ -29,12 +29,15 @@ export async function startDisplay(): Promise<PrivateDisplay> {
     });
   });
   const env = { ...process.env, DISPLAY: display };
-  const openbox = spawn('openbox', [], { env, stdio: 'ignore' });
+  const openbox = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let openboxErr = '';
+  openbox.stderr!.on('data', (c: Buffer) => (openboxErr += c.toString()));
   // openbox is ready once it has announced itself on the root window
-  for (let i = 0; ; i++) {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
     const out = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env).catch(() => '');
     if (/window id/.test(out)) break;
-    if (i > 200 || openbox.exitCode !== null) throw new Error('openbox did not start');
+    if (Date.now() > deadline || openbox.exitCode !== null) throw new Error(`openbox did not start on ${display}: ${openboxErr.trim()}`);
     await new Promise((r) => setTimeout(r, 25));
   }
   return {

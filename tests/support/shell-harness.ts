@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ChromiumHost } from '../../shell/host/chromium-host';
-import { Shell } from '../../shell/shell';
+import { Shell, loopbackDevUrl } from '../../shell/shell';
 
 export const TEST_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>test</title></head>
 <body><h1 id="route"></h1>
@@ -39,7 +39,9 @@ export async function startShell(opts: { headless?: boolean; appDir?: string; en
   const opened: string[] = [];
   const logs: string[] = [];
   const log = (...line: unknown[]) => logs.push(line.map(String).join(' '));
+  const dev = loopbackDevUrl(opts.env?.KAVO_DEV_URL);
   const host = new ChromiumHost({
+    extraOrigins: dev ? [new URL(dev).origin] : [],
     userData,
     appDir,
     headless: opts.headless ?? true,

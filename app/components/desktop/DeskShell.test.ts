@@ -97,3 +97,13 @@ describe('desktop frame', () => {
     expect(wrapper.find('[data-test="theme-panel"]').exists()).toBe(false);
   });
 });
+
+describe('sign-in from the frame', () => {
+  it('opens the login page on top when the shell offers no login window', async () => {
+    registerPages([{ route: '/pages/desktop/login', load: () => Promise.resolve(Blank) }]);
+    const wrapper = shell();
+    await wrapper.find('.desk-top .desk-avatar-row').trigger('click');
+    await until(() => topPage.value);
+    expect(topPage.value?.route).toBe('/pages/desktop/login');
+  });
+});

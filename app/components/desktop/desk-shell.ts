@@ -4,6 +4,7 @@
 import { ref } from 'vue';
 import { apiList, apiSend, randomId } from '../../data/api';
 import { openLoginWindow } from '../../data/desktop-window';
+import { openPage } from '../../runtime';
 
 export type NavKey = 'query' | 'ai' | 'messages' | 'chat' | 'profile';
 
@@ -113,15 +114,17 @@ export function correctionStatus(entry: CorrectionEntry): CorrectionStatus {
   return entry.status === 'approved' || entry.status === 'rejected' ? entry.status : 'pending';
 }
 
-/** The login window, else the login page on top of this one. */
-export function openDesktopLogin(openOnTop: (route: string) => void): void {
+export const LOGIN_ROUTE = '/pages/desktop/login';
+
+/** The shell's login window, else the login page on top of this one. */
+export function openDesktopLogin(): void {
   let opened: boolean;
   try {
     opened = openLoginWindow();
   } catch {
     opened = false;
   }
-  if (!opened) openOnTop('/pages/desktop/login');
+  if (!opened) void openPage(LOGIN_ROUTE);
 }
 
 /**

@@ -72,7 +72,7 @@ async function openDetail(address: string, signedIn = false): Promise<void> {
   if (signedIn) storageSet('kavo.session.v1', JSON.stringify({ token: 'mock-t', user: { id: 'u1', name: 'Wu', role: 'buyer' } }));
   document.body.innerHTML = '<div id="app"></div>';
   location.hash = `#${address}`;
-  app = createApp(defineComponent({ render: () => h(PageHost) }));
+  app = createApp({ render: () => h(PageHost) });
   app.use(createPinia()).mount('#app');
   if (signedIn) {
     const { useAuthStore } = await import('../../stores/auth');

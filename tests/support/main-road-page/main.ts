@@ -1,5 +1,6 @@
 // The desktop query and results pages over the real page runtime, with a detail page that only
 // shows the code it was opened for and goes back.
+/* eslint-disable vue/one-component-per-file -- a page table of small test pages */
 import { createPinia } from 'pinia';
 import { createApp, defineComponent, h } from 'vue';
 import * as runtime from '../../../app/runtime';

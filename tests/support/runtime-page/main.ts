@@ -20,7 +20,7 @@ runtime.registerPages([
   },
   { route: '/pages/test/other', load: plain },
   { route: '/pages/test/services', load: () => import('./pages/ServicesPage.vue') },
-  { route: '/pages/test/tab-a', load: plain },
+  { route: '/pages/test/tab-a', load: () => Promise.resolve(ListPage) },
   { route: '/pages/test/tab-b', load: plain },
   {
     route: '/pages/test/slow',
