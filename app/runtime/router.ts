@@ -4,6 +4,7 @@
 import { computed, markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import { firstRoute, isTabRoute, loadPage, pageDef } from './page-table';
 import { formatAddress, parseAddress, type PageQuery } from './route';
+import { watchResponsiveUnit } from './unit';
 
 /** Milliseconds before a page whose module is still loading shows the loading view. */
 export const PAGE_LOADING_DELAY = 200;
@@ -339,11 +340,12 @@ async function followHash(): Promise<void> {
 
 /**
  * Opens the page named by the page address's hash, or the first route of the table when the hash
- * names none, and starts following hash changes made from outside.
+ * names none, and starts following hash changes made from outside and keeping `--unit` current.
  */
 export function startRouter(): Promise<void> {
   if (!started && typeof window !== 'undefined') {
     started = true;
+    watchResponsiveUnit();
     window.addEventListener('hashchange', () => {
       followHash().catch((error) => console.error('[runtime] hash navigation failed', error));
     });

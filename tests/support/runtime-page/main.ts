@@ -37,5 +37,4 @@ Object.assign(window, { rt: { ...runtime, releaseSlow: () => releaseSlow() } });
 
 const Root = defineComponent({ render: () => h(runtime.PageHost) });
 createApp(Root).mount('#app');
-runtime.watchResponsiveUnit();
 void runtime.startRouter().then(() => document.body.setAttribute('data-started', '1'));
