@@ -153,6 +153,7 @@ describe('the vehicle detail in the shell', () => {
     expect(sectionTitles).toContain('Basic information');
     expect(await top('[data-card="params"] .cell').count()).toBeGreaterThan(10);
     await expect.poll(() => top('[data-test="same-batch-row"]').count()).toBe(Math.min(6, model.peers));
+    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'detail.png'), fullPage: true });
 
     // the failed tile opens nothing; the next one opens the viewer on itself, first of the viewable
     await top('[data-test="tile"]').first().click();
@@ -249,6 +250,7 @@ describe('the vehicle detail in the shell', () => {
     await card.click();
     const panel = top('[data-test="vehicle-panel"]');
     await expect.poll(() => panel.locator('.vp-photo').count(), { timeout: 20_000 }).toBe(model.photos);
+    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'vehicle-panel.png') });
     expect(await panel.locator('[data-card="basic"] [data-key="desk.pProductNo"] .vp-value').textContent()).toBe(model.code);
     expect(await panel.locator('[data-action]').count()).toBe(6);
     const third = await panel.locator('.vp-photo img').nth(2).getAttribute('src');
