@@ -1,5 +1,17 @@
+// Bootstrap, once per page load before the first page: the application around `App`, the named
+// stores, the translation plugin, the page table and the tab bar; then the router opens the page.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
+import { i18nPlugin } from './locale';
+import { pageTable, staticUrl, TAB_BAR } from './pages';
+import { registerPages, registerTabBar, startRouter, watchResponsiveUnit } from './runtime';
+import './components/theme.css';
 
-createApp(App).use(createPinia()).mount('#app');
+registerPages(pageTable());
+registerTabBar(TAB_BAR.map((tab) => ({ ...tab, icon: staticUrl(tab.icon), selectedIcon: staticUrl(tab.selectedIcon) })));
+watchResponsiveUnit();
+
+// Mounting runs App's start-up sequence; only then does the router load the first page.
+createApp(App).use(createPinia()).use(i18nPlugin).mount('#app');
+startRouter().catch((error: unknown) => console.error('[app] the first page could not be opened', error));

@@ -1,4 +1,7 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
+import EmptyPage from './components/EmptyPage.vue';
 import { describe, expect, it } from 'vitest';
 import { FIRST_ROUTE, PAGE_ROUTES, TAB_BAR, pageLoader, pageTable, staticUrl } from './pages';
 
@@ -32,8 +35,19 @@ describe('page table', () => {
     const Query = defineComponent({ name: 'QueryPage', render: () => h('main') });
     const files: Record<string, () => Promise<Component>> = { './pages/desktop/query.vue': async () => Query };
     expect(await pageLoader('/pages/desktop/query', files)()).toBe(Query);
-    const frame = (await pageLoader('/pages/desktop/results', files)()) as { name?: string };
-    expect(frame.name).toBe('EmptyPageFrame');
+    for (const [route, nav] of [
+      ['/pages/desktop/results', 'query'],
+      ['/pages/desktop/settings', 'profile'],
+      ['/pages/desktop/compare', undefined],
+      ['/pages/todo/index', undefined],
+    ]) {
+      const frame = (await pageLoader(route!, files)()) as Component;
+      const rendered = mount(frame);
+      // Desktop pages of the frame sit in it with their navigation item marked; the others in a page frame.
+      expect(rendered.findComponent(EmptyPage).props()).toEqual({ route, nav });
+      if (nav === undefined) expect(rendered.find('.page-shell .empty-page').attributes('data-route')).toBe(route);
+      rendered.unmount();
+    }
     expect(pageTable(files).map((p) => p.route)).toEqual(PAGE_ROUTES.map((p) => p.route));
   });
 });

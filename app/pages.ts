@@ -2,7 +2,20 @@
 // A route's page is the file of the same path under pages/ (pages/desktop/query.vue for
 // /pages/desktop/query); until that file exists the route shows an empty page frame.
 import { defineComponent, h, type Component } from 'vue';
-import EmptyPage from './components/EmptyPage.vue';
+import { PAGE_LOAD_TIMEOUT, PAGE_LOADING_DELAY } from './runtime/router';
+
+/** The application's fixed configuration. */
+export const APP_CONFIG = Object.freeze({
+  name: 'kavo',
+  version: '0.1.0',
+  versionCode: '100',
+  /** Requests, sockets, uploads and downloads that set no time-out of their own. */
+  networkTimeoutMs: 60_000,
+  /** A page module still loading shows the loading view after this long, the error view after the time-out. */
+  pageLoadingDelayMs: PAGE_LOADING_DELAY,
+  pageLoadTimeoutMs: PAGE_LOAD_TIMEOUT,
+  navigationBarTitle: 'kavo',
+});
 
 export type PageLoader = () => Promise<Component | { default: Component }>;
 
@@ -10,6 +23,8 @@ export interface PageRoute {
   route: string;
   /** The query parameters the page reads when it loads. */
   query: readonly string[];
+  /** Desktop pages in the desktop frame name the navigation item they mark. */
+  nav?: string;
 }
 
 export interface TabBarItem {
@@ -39,18 +54,18 @@ export const PAGE_ROUTES: readonly PageRoute[] = [
   { route: '/pages/media/upload', query: ['code'] },
   { route: '/pages/publish/index', query: [] },
   { route: '/pages/ai/index', query: [] },
-  { route: '/pages/desktop/query', query: [] },
-  { route: '/pages/desktop/ai', query: ['text', 'demo'] },
-  { route: '/pages/desktop/results', query: ['q', 'restore'] },
-  { route: '/pages/desktop/detail', query: ['code', 'mine'] },
+  { route: '/pages/desktop/query', query: [], nav: 'query' },
+  { route: '/pages/desktop/ai', query: ['text', 'demo'], nav: 'ai' },
+  { route: '/pages/desktop/results', query: ['q', 'restore'], nav: 'query' },
+  { route: '/pages/desktop/detail', query: ['code', 'mine'], nav: 'query' },
   { route: '/pages/desktop/compare', query: ['codes'] },
-  { route: '/pages/desktop/chassis', query: [] },
-  { route: '/pages/desktop/chassis-detail', query: ['code', 'from'] },
-  { route: '/pages/desktop/messages', query: ['tab'] },
-  { route: '/pages/desktop/chat', query: ['id'] },
-  { route: '/pages/desktop/profile', query: [] },
+  { route: '/pages/desktop/chassis', query: [], nav: 'query' },
+  { route: '/pages/desktop/chassis-detail', query: ['code', 'from'], nav: 'query' },
+  { route: '/pages/desktop/messages', query: ['tab'], nav: 'messages' },
+  { route: '/pages/desktop/chat', query: ['id'], nav: 'chat' },
+  { route: '/pages/desktop/profile', query: [], nav: 'profile' },
   { route: '/pages/desktop/login', query: [] },
-  { route: '/pages/desktop/settings', query: [] },
+  { route: '/pages/desktop/settings', query: [], nav: 'profile' },
 ];
 
 /** The tab bar of the phone layout; the first tab is selected at start. Labels are fixed texts. */
@@ -73,16 +88,18 @@ export const FIRST_ROUTE = PAGE_ROUTES[0].route;
 
 const pageFiles = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' });
 
-function emptyFrame(route: string): Component {
-  return defineComponent({ name: 'EmptyPageFrame', setup: () => () => h(EmptyPage, { route }) });
+function emptyFrame(page: PageRoute | undefined, route: string): PageLoader {
+  return async () => {
+    const { default: EmptyPage } = await import('./components/EmptyPage.vue');
+    return defineComponent({ name: 'EmptyPageFrame', setup: () => () => h(EmptyPage, { route, nav: page?.nav }) });
+  };
 }
 
 /** The loader of a route's page: its file under pages/, else an empty page frame. */
 export function pageLoader(route: string, files: Record<string, () => Promise<Component>> = pageFiles): PageLoader {
   const file = files[`.${route}.vue`];
   if (file) return file;
-  const frame = emptyFrame(route);
-  return () => Promise.resolve(frame);
+  return emptyFrame(PAGE_ROUTES.find((p) => p.route === route), route);
 }
 
 /** Every route with the loader of its page, in table order. */

@@ -1,4 +1,4 @@
-// The short message shown when no system or web notification could be shown.
+// A toast drawn straight into the document, for pages shown without the page host.
 export interface ToastOptions {
   title: string;
   icon?: 'none' | 'success' | 'error';

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hideToast, toastState } from '../runtime/toast';
 import { sendNotification, type NotificationPayload } from './notify';
 
 const payload: NotificationPayload = { title: 'Task due', body: 'Call the dealer', url: '#/pages/todo/index' };
@@ -47,7 +48,7 @@ function install(shell: Shell, permission: Permission, answer: NotificationPermi
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '';
+  hideToast();
   location.hash = '';
 });
 
@@ -71,8 +72,9 @@ describe('sendNotification', () => {
     await expect(sendNotification(payload)).resolves.toBe(channel);
     expect([shellCalls, asked]).toEqual([calls, requests]);
     expect(shown.map((n) => [n.title, n.body])).toEqual(channel === 'web' ? [['Task due', 'Call the dealer']] : []);
-    const toast = document.querySelector('[role="status"]');
-    expect(toast?.textContent ?? null).toBe(channel === 'toast' ? 'Task due Call the dealer' : null);
+    expect(toastState.value && { title: toastState.value.title, icon: toastState.value.icon }).toEqual(
+      channel === 'toast' ? { title: 'Task due Call the dealer', icon: 'none' } : null,
+    );
   });
 
   it('a click on the web notification opens its route', async () => {
@@ -87,11 +89,11 @@ describe('sendNotification', () => {
     try {
       install('none', 'missing');
       await sendNotification(payload);
-      expect(document.querySelector('[role="status"]')).not.toBeNull();
+      expect(toastState.value).not.toBeNull();
       vi.advanceTimersByTime(2999);
-      expect(document.querySelector('[role="status"]')).not.toBeNull();
+      expect(toastState.value).not.toBeNull();
       vi.advanceTimersByTime(1);
-      expect(document.querySelector('[role="status"]')).toBeNull();
+      expect(toastState.value).toBeNull();
     } finally {
       vi.useRealTimers();
     }

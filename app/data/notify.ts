@@ -1,5 +1,5 @@
 // One notification, through the shell's system notifications, else the web view's, else a toast.
-import { showToast } from './notify-toast';
+import { showToast } from '../runtime/toast';
 import { kavoDesktop } from './bridge';
 
 export interface NotificationPayload {

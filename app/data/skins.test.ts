@@ -76,9 +76,9 @@ describe('applySkin', () => {
   });
 
   it('styles the page body and the desktop frame too', () => {
-    document.body.innerHTML = '<div class="page-body"><div class="desk-shell"></div></div>';
+    document.body.innerHTML = '<div class="rt-host"><div class="desk-shell"></div></div>';
     applySkin('purple');
-    for (const sel of ['.page-body', '.desk-shell']) {
+    for (const sel of ['.rt-host', '.desk-shell']) {
       const el = document.querySelector<HTMLElement>(sel)!;
       expect(el.getAttribute('data-theme')).toBe('light');
       expect(prop(el, '--primary')).toBe('#6b4fa0');

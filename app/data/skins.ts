@@ -30,7 +30,7 @@ export const SKIN_STORAGE_KEY = 'kavo.skin';
 const FALLBACK_COLOR = '#c8102e';
 const SKIN_PROPS = ['--primary', '--primary-2', '--primary-soft', '--focus-ring'] as const;
 // The page runtime's page body and the desktop frame's root.
-const PAGE_BODY_SELECTOR = '.page-body';
+const PAGE_BODY_SELECTOR = '.rt-host';
 const DESK_FRAME_SELECTOR = '.desk-shell';
 
 /** The custom colour of this page load, lower case. */

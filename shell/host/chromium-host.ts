@@ -9,6 +9,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page, type Route }
 import { BINDING_NAME, BYTES_TAG, DISPATCH_NAME, HOST_PATH, bridgeScript } from '../page-bridge';
 import { zenityOpenFile } from './file-dialog';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
+import { downloadsDir } from './user-dirs';
 import {
   isWebUrl,
   type Bounds,
@@ -35,6 +36,8 @@ const FLAGS = [
   '--test-type',
 ];
 const POLL_MS = 500;
+/** Host-internal message of the window scripts, outside the bridge's ops. */
+const RESIZED = '__resized';
 const SETTLE_MS = 1500;
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,6 +71,8 @@ export interface ChromiumHostOptions {
   openDialog?: (options: OpenDialogOptions) => Promise<string | null>;
   log?: (...line: unknown[]) => void;
   downloads?: string;
+  /** How often window state is read besides on resize; 500 ms unless told. */
+  statePollMs?: number;
 }
 
 function defaultOpenExternal(url: string): void {
@@ -138,6 +143,19 @@ function closeVeto(): void {
   });
 }
 
+/** Window state has no events: a resize (maximise and restore resize too) asks the host to read it at once. */
+function resizeNote(binding: string, op: string): void {
+  if (window.top !== window) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  addEventListener('resize', () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      const send = (window as unknown as Record<string, ((m: unknown) => Promise<unknown>) | undefined>)[binding];
+      send?.({ op, args: [] }).catch(() => undefined);
+    }, 50);
+  });
+}
+
 /** App windows take their title from the page: hold it at the shell's fixed title whatever the page sets. */
 function pinTitle(title: string): void {
   if (window.top !== window) return;
@@ -166,6 +184,7 @@ class ChromiumWindow implements HostWindow {
     private readonly windowId: number,
     readonly xid: string | null,
     private readonly options: WindowOptions,
+    pollMs = POLL_MS,
   ) {
     page.on('close', () => this.markClosed());
     // Chromium asks beforeunload on a close only after a user gesture: give each loaded page one
@@ -178,7 +197,7 @@ class ChromiumWindow implements HostWindow {
       for (const l of this.listeners['close-request']) l(request);
       void (kept ? dialog.dismiss() : dialog.accept()).catch(() => undefined);
     });
-    this.poller = setInterval(() => void this.poll(), POLL_MS);
+    this.poller = setInterval(() => void this.poll(), pollMs);
     this.poller.unref();
   }
 
@@ -389,7 +408,7 @@ export class ChromiumHost implements WindowHost {
     this.appOrigins = [APP_ORIGIN, ...(opts.extraOrigins ?? [])];
     this.paths = {
       userData: opts.userData,
-      downloads: opts.downloads ?? path.join(os.homedir(), 'Downloads'),
+      downloads: opts.downloads ?? downloadsDir(),
       temp: os.tmpdir(),
     };
     this.log = opts.log ?? console.log;
@@ -505,6 +524,11 @@ export class ChromiumHost implements WindowHost {
       await ctx.route(`${origin}${HOST_PATH}**`, (route) => this.serveHost(route));
     }
     await ctx.exposeBinding(BINDING_NAME, (source, msg: { op?: unknown; args?: unknown }) => {
+      if (msg?.op === RESIZED) {
+        // the window's own note that it was resized: only makes the host read its state now
+        const win = this.live.get(source.page);
+        return win ? win.poll() : undefined;
+      }
       if (!this.handler) throw new Error('host_unavailable');
       const sender = this.senderOf(source.page, source.frame);
       const args = Array.isArray(msg?.args) ? msg.args.map(fromWire) : [];
@@ -656,9 +680,9 @@ export class ChromiumHost implements WindowHost {
     const xid = this.headless ? null : await this.findXid(token);
     const cdp = await ctx.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const pageScripts = `(function(){var __name=function(t){return t};(${pinTitle.toString()})(${JSON.stringify(options.title)});(${closeVeto.toString()})();})();`;
+    const pageScripts = `(function(){var __name=function(t){return t};(${pinTitle.toString()})(${JSON.stringify(options.title)});(${closeVeto.toString()})();(${resizeNote.toString()})(${JSON.stringify(BINDING_NAME)},${JSON.stringify(RESIZED)});})();`;
     await page.addInitScript({ content: pageScripts }).catch(() => undefined);
-    const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid, options);
+    const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid, options, this.opts.statePollMs);
     this.live.set(page, win);
     win.on('closed', () => {
       this.live.delete(page);

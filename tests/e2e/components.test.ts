@@ -1,20 +1,15 @@
 // The shared components and skins in a real Chromium: icon sizes in pixels and in the responsive
 // unit, the avatar, the advertisement slot, the network badge, the right-to-left page frame, and
 // a skin that comes back after a reload.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { serveDir, type ServedDir } from '../support/serve-dir';
+import { buildTestPage, launchChromium, serveFolder, type BuiltPage, type StaticServer } from '../support/browser';
 
 const PAGE_ROOT = fileURLToPath(new URL('../support/components-page/', import.meta.url));
 
-let outDir: string;
-let served: ServedDir;
+let built: BuiltPage;
+let served: StaticServer;
 let origin: string;
 let browser: Browser;
 let context: BrowserContext | undefined;
@@ -47,18 +42,10 @@ const rootStyle = (page: Page) =>
   });
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'kavo-components-page-'));
-  await build({
-    configFile: false,
-    root: PAGE_ROOT,
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  served = await serveDir(outDir);
+  built = await buildTestPage(PAGE_ROOT);
+  served = await serveFolder(built.dir);
   origin = served.origin;
-  browser = await chromium.launch({ executablePath: process.env.KAVO_CHROMIUM || '/usr/bin/chromium', headless: true });
+  browser = await launchChromium();
 });
 
 afterEach(async () => {
@@ -69,7 +56,7 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   await served?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  built?.remove();
 });
 
 describe('icons', () => {
@@ -82,6 +69,15 @@ describe('icons', () => {
     expect(await box(page, '#px-icon')).toMatchObject({ width: 20, height: 20 });
     const rpx = await box(page, '#rpx-icon');
     expect([Math.round(rpx.width), Math.round(rpx.height)]).toEqual([unitPx, unitPx]);
+  });
+
+  it('a unit-sized icon and avatar follow a change of the page width', async () => {
+    const page = await openPage(375);
+    expect((await box(page, '#av-latin')).width).toBe(38);
+    await page.setViewportSize({ width: 750, height: 800 });
+    await page.waitForFunction(() => document.querySelector('#rpx-icon')?.getAttribute('width') === '40');
+    expect((await box(page, '#av-latin')).width).toBe(76);
+    expect((await box(page, '#px-icon')).width).toBe(20);
   });
 
   it('draws every one of the 52 names', async () => {

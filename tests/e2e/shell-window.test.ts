@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageOf, xidOf } from '../../shell/host/chromium-host';
+import { acquireInstanceLock } from '../../shell/host/single-instance';
 import type { HostWindow } from '../../shell/host/window-host';
 import { mapState, startDisplay, type PrivateDisplay } from '../support/shell-display';
 import { startShell, type Harness } from '../support/shell-harness';
@@ -15,7 +16,8 @@ const savedDisplay = process.env.DISPLAY;
 beforeAll(async () => {
   x = await startDisplay();
   process.env.DISPLAY = x.display;
-  h = await startShell({ headless: false });
+  // state is read on resize; a long poll keeps the timer from standing in for it
+  h = await startShell({ headless: false, statePollMs: 600_000 });
   main = h.shell.main.current()!;
 });
 
@@ -85,7 +87,7 @@ describe('the main window under a window manager', () => {
     await expect.poll(() => main.showState()).toBe('normal');
   });
 
-  it('notices a maximise made outside the shell and pushes it', async () => {
+  it('notices a maximise made outside the shell, through the resize it causes, and pushes it', async () => {
     await page().evaluate(() => ((window as any).received = []));
     const cdp: CDPSession = await page().context().newCDPSession(page());
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -118,6 +120,15 @@ describe('the main window under a window manager', () => {
     await page().waitForFunction((t) => (window as any).ticks > t + 5, ticks);
     await h.shell.showMainWindow();
     await expect.poll(() => mapState(xid, x.display)).toBe('IsViewable');
+  });
+
+  it('a second start restores the minimised main window and opens nothing new', async () => {
+    await send('minimize');
+    await expect.poll(() => main.showState()).toBe('minimized');
+    const windows = h.host.windows().length;
+    expect(await acquireInstanceLock(h.userData, () => undefined)).toBeNull();
+    await expect.poll(() => main.showState()).toBe('normal');
+    expect(h.host.windows()).toHaveLength(windows);
   });
 
   it('opens a second app window of its own, with its own X window', async () => {

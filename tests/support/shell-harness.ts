@@ -33,7 +33,9 @@ export function makeAppDir(extra: Record<string, string> = {}): string {
   return dir;
 }
 
-export async function startShell(opts: { headless?: boolean; appDir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Harness> {
+export async function startShell(
+  opts: { headless?: boolean; appDir?: string; env?: NodeJS.ProcessEnv; statePollMs?: number } = {},
+): Promise<Harness> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-user-'));
   const appDir = opts.appDir ?? makeAppDir();
   const opened: string[] = [];
@@ -47,6 +49,7 @@ export async function startShell(opts: { headless?: boolean; appDir?: string; en
     headless: opts.headless ?? true,
     executablePath: process.env.KAVO_CHROMIUM ?? '/usr/bin/chromium',
     openExternal: (url) => opened.push(url),
+    statePollMs: opts.statePollMs,
     log,
   });
   const shell = new Shell({
