@@ -17,6 +17,7 @@ interface Mark {
 
 let marks: Mark[];
 let uninstall: () => void = () => {};
+let endPage: () => void = () => {};
 
 async function loadPage(kind: 'main' | 'compare' | 'login') {
   vi.resetModules();
@@ -52,7 +53,13 @@ async function loadPage(kind: 'main' | 'compare' | 'login') {
   const ds = await import('./data/data-source');
   const api = await import('./data/api');
   setActivePinia(createPinia());
-  return { runStartup, auth: useAuthStore(), todo: useTodoStore(), ds, api, fake, shell };
+  const todo = useTodoStore();
+  // This page load ends with its test: its late failures must not reach the next test's bridge.
+  endPage = () => {
+    todo.stopReminders();
+    api.setApiBaseOverride('', false);
+  };
+  return { runStartup, auth: useAuthStore(), todo, ds, api, fake, shell };
 }
 
 beforeEach(() => {
@@ -66,6 +73,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  endPage();
   uninstall();
   vi.useRealTimers();
 });
@@ -92,6 +100,24 @@ describe('start-up order', () => {
     // A network failure keeps the stored session.
     expect(page.auth.user?.name).toBe('Ana');
     page.todo.stopReminders();
+  });
+
+  it('a step that fails leaves the later steps running', async () => {
+    vi.doMock('./data/skins', () => ({
+      restoreSkin: () => {
+        throw new Error('no style access');
+      },
+    }));
+    try {
+      const page = await loadPage('main');
+      page.runStartup();
+      expect(page.auth.user?.name).toBe('Ana');
+      expect(page.todo.ready).toBe(true);
+      await vi.waitFor(() => expect(page.api.activeApiBase()).toBe(ENGINE_BASE));
+      page.todo.stopReminders();
+    } finally {
+      vi.doUnmock('./data/skins');
+    }
   });
 
   it('reloads the session when the shell reports a sign-in in the login window', async () => {

@@ -2,10 +2,13 @@
 // query page to the first result rows drawn, and (b) frame times while the results table
 // scrolls through 10,000 loaded rows. Goals: (a) within 300 ms on the sample catalogue,
 // (b) median frame within 16.7 ms and no frame over 50 ms.
+import path from 'node:path';
+import { build } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startMainRoad, type MainRoad } from '../tests/support/main-road';
 
 let road: MainRoad;
+let tableRoad: MainRoad;
 const firstRows: number[] = [];
 
 const median = (values: number[]) => {
@@ -15,8 +18,12 @@ const median = (values: number[]) => {
 };
 
 beforeAll(async () => {
-  road = await startMainRoad({ rows: 3000, seed: 11 });
+  // the whole program's front end, built afresh as npm start would show it
+  await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn' });
+  road = await startMainRoad({ rows: 3000, seed: 11, appDir: path.resolve('dist/app') });
   await road.page.waitForSelector('.query-page');
+  // the table alone over 10,000 loaded rows, on a page of its own
+  tableRoad = await startMainRoad({ rows: 100, seed: 11 });
 });
 
 /** A fresh query page with the benchmark's query filled in. */
@@ -31,6 +38,7 @@ async function fillQueryPage(): Promise<void> {
 afterAll(async () => {
   console.log(`[bench] submit to first rows: median ${median(firstRows).toFixed(1)} ms over ${firstRows.length} runs (goal 300 ms)`);
   await road?.stop();
+  await tableRoad?.stop();
 });
 
 describe('main road', () => {
@@ -60,7 +68,7 @@ describe('main road', () => {
   bench(
     'scroll the table through 10,000 rows',
     async () => {
-      const page = road.page;
+      const page = tableRoad.page;
       await page.evaluate(() => (location.hash = '#/pages/bench/table'));
       await page.waitForFunction(() => document.body.getAttribute('data-rows') === '10000');
       const frames = await page.evaluate(

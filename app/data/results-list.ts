@@ -2,7 +2,7 @@
 // generation number and abort signals that make late answers harmless, the enrichment of list
 // rows by their details, the sort cycle with its fallback, the ticked rows and the cards view's
 // chosen row. The page draws this state and calls these operations.
-import { markRaw, reactive } from 'vue';
+import { computed, markRaw, reactive, type ComputedRef } from 'vue';
 import type { VehicleRow } from '../../common/vehicle-row';
 import { translate } from '../locale';
 import { ApiError } from './api';
@@ -115,6 +115,9 @@ export class ResultsList {
   private positions = new Map<string, number>();
   private listController: AbortController | null = null;
   private masterController: AbortController | null = null;
+  private readonly ticks: ComputedRef<'all' | 'some' | 'none'>;
+  /** The row toggled last and the state it took, where a shift-click range starts. */
+  private tickAnchor: { code: string; ticked: boolean } | null = null;
 
   constructor(
     private readonly services: ResultsServices,
@@ -148,6 +151,13 @@ export class ResultsList {
       merchantCode: '',
       compareInlineOpen: false,
     }) as ResultsState;
+    this.ticks = computed(() => {
+      const { rows, selection } = this.state;
+      let ticked = 0;
+      for (const row of rows) if (selection.has(row.code)) ticked++;
+      if (rows.length && ticked === rows.length) return 'all';
+      return ticked ? 'some' : 'none';
+    });
   }
 
   /** The view drawn: cards whenever the window is narrower than 900 px. */
@@ -350,6 +360,7 @@ export class ResultsList {
     s.masterRow = null;
     this.stopMaster();
     s.selection.clear();
+    this.tickAnchor = null;
     this.scrollToTop();
     this.port.afterRender(() => this.port.measure());
     return this.loadFirstPage();
@@ -525,18 +536,32 @@ export class ResultsList {
 
   // ---- ticks, seller, comparison, detail
 
-  toggleTick(row: ResultRow): void {
+  /**
+   * Toggles a row's tick. With `range` (a shift-click) every row from the last toggled one to
+   * this one takes the state that the last toggle gave.
+   */
+  toggleTick(row: ResultRow, range = false): void {
     const selection = this.state.selection;
+    const from = this.tickAnchor ? this.positionOf(this.tickAnchor.code) : -1;
+    const to = this.positionOf(row.code);
+    if (range && from >= 0 && to >= 0) {
+      const tick = this.tickAnchor?.ticked ?? true;
+      for (let i = Math.min(from, to); i <= Math.max(from, to); i++) {
+        const each = this.state.rows[i];
+        if (tick && !selection.has(each.code)) selection.set(each.code, each);
+        if (!tick) selection.delete(each.code);
+      }
+      this.tickAnchor = { code: row.code, ticked: tick };
+      return;
+    }
     if (selection.has(row.code)) selection.delete(row.code);
     else selection.set(row.code, row);
+    this.tickAnchor = { code: row.code, ticked: selection.has(row.code) };
   }
 
   /** Every loaded row ticked, some, or none. */
   get tickState(): 'all' | 'some' | 'none' {
-    const { rows, selection } = this.state;
-    const ticked = rows.filter((r) => selection.has(r.code)).length;
-    if (rows.length && ticked === rows.length) return 'all';
-    return ticked ? 'some' : 'none';
+    return this.ticks.value;
   }
 
   toggleAllTicks(): void {

@@ -1,23 +1,19 @@
-// The vehicle detail as a whole program: the real shell on headless Chromium running the front
-// end's page table, over a generated sample catalogue served through the engine's catalogue
+// The vehicle detail as a whole program: the real shell on headless Chromium running the built
+// front end, over a generated sample catalogue served through the engine's catalogue
 // routes, with photos drawn by the demo photo server. Photos and their viewer, the parameter
 // sections, the same batch and the way back, the Word export landing in the Downloads folder, and
 // a signed-in user's correction with the list of their own.
-import vue from '@vitejs/plugin-vue';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { startDemoImages, type DemoImages } from '../../scripts/demo-images';
 import { ChromiumHost, pageOf } from '../../shell/host/chromium-host';
-import { createDesktopShell } from '../../shell/main';
+import { APP_DIST, createDesktopShell } from '../../shell/main';
 import type { Shell } from '../../shell/shell';
 import { TOKEN, USER, startDetailBackend, type DetailBackend } from './detail-backend';
-
-const APP_ROOT = path.resolve('tests/e2e/detail-app');
 
 let dir: string;
 let downloads: string;
@@ -68,21 +64,12 @@ beforeAll(async () => {
   expect(model.photos).toBeGreaterThanOrEqual(3);
   expect(model.peers).toBeGreaterThan(0);
 
-  const appDir = path.join(dir, 'app');
-  await build({
-    configFile: false,
-    root: APP_ROOT,
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: appDir, emptyOutDir: true, target: 'es2022' },
-  });
   const config = path.join(dir, 'config.json');
   fs.writeFileSync(config, JSON.stringify({ apiBase: backend.backend.apiBase, imageBase: images.url }));
   const userData = path.join(dir, 'user');
   const host = new ChromiumHost({
     userData,
-    appDir,
+    appDir: APP_DIST,
     downloads,
     headless: true,
     executablePath: process.env.KAVO_CHROMIUM ?? '/usr/bin/chromium',
@@ -93,7 +80,7 @@ beforeAll(async () => {
   shell = createDesktopShell({ host, configFiles: [config], log, errorLog: log, exit: () => undefined }, {});
   await shell.start();
   page = pageOf(shell.main.current())!;
-  await page.waitForSelector('body[data-started="1"]', { state: 'attached' });
+  await page.waitForSelector('.desk-content');
   // the user signed in earlier: the session is in the shell's store
   await page.evaluate(
     ([token, user]) => {
@@ -105,7 +92,7 @@ beforeAll(async () => {
   );
   // the page's own reload (the main window vetoes other unloads)
   await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
-  await page.waitForSelector('body[data-started="1"]', { state: 'attached' });
+  await page.waitForSelector('.desk-content');
 }, 180_000);
 
 afterAll(async () => {
@@ -153,6 +140,7 @@ describe('the vehicle detail in the shell', () => {
     expect(sectionTitles).toContain('Basic information');
     expect(await top('[data-card="params"] .cell').count()).toBeGreaterThan(10);
     await expect.poll(() => top('[data-test="same-batch-row"]').count()).toBe(Math.min(6, model.peers));
+    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'detail.png'), fullPage: true });
 
     // the failed tile opens nothing; the next one opens the viewer on itself, first of the viewable
     await top('[data-test="tile"]').first().click();
@@ -249,6 +237,7 @@ describe('the vehicle detail in the shell', () => {
     await card.click();
     const panel = top('[data-test="vehicle-panel"]');
     await expect.poll(() => panel.locator('.vp-photo').count(), { timeout: 20_000 }).toBe(model.photos);
+    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'vehicle-panel.png') });
     expect(await panel.locator('[data-card="basic"] [data-key="desk.pProductNo"] .vp-value').textContent()).toBe(model.code);
     expect(await panel.locator('[data-action]').count()).toBe(6);
     const third = await panel.locator('.vp-photo img').nth(2).getAttribute('src');

@@ -1,6 +1,7 @@
-// The main road in the real shell over the real engine program and a generated catalogue: fill
-// the query page, submit, browse the results table, scroll for more, sort, switch to cards and
-// back, choose a column, reload and find the state again.
+// The main road of the whole program: the built front end in the real shell, over the engine
+// program and a generated catalogue. Fill the query page, submit, browse the results table,
+// scroll for more, sort, switch to cards and back, open a row, choose a column, reload and find
+// the state again.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,7 +23,8 @@ const drawnTitles = () => page.$$eval('.rt-row[data-code] [data-col="title"]', (
 const loadedText = () => page.textContent('[data-test="loaded"]');
 
 beforeAll(async () => {
-  road = await startMainRoad({ rows: 3000, seed: 7 });
+  // the built front end of the whole program, as npm start shows it
+  road = await startMainRoad({ rows: 3000, seed: 7, appDir: path.resolve('dist/app') });
   page = road.page;
   await page.waitForSelector('.query-page');
 });
@@ -105,11 +107,11 @@ describe('the main road', () => {
   it('opens a row on double-click, saving the list state, and comes back to the same list', async () => {
     const code = await page.$eval('.rt-row[data-code]:nth-of-type(3)', (row) => row.getAttribute('data-code'));
     await page.dblclick(`.rt-row[data-code="${code}"] [data-col="title"]`);
-    await page.waitForSelector('[data-test="detail-page"]');
-    expect(await page.textContent('[data-test="detail-page"]')).toBe(code);
+    await page.waitForFunction((c) => location.hash === `#/pages/desktop/detail?code=${encodeURIComponent(c ?? '')}`, code);
     const saved = JSON.parse((await page.evaluate(() => sessionStorage.getItem('kavo.desktop.listState.v1'))) ?? '{}');
     expect(saved).toMatchObject({ sort: { key: 'length', dir: 'asc' }, view: 'table', filters: { vehicle_type: TYPE } });
-    await page.click('[data-test="detail-back"]');
+    // the detail page's way back to the list
+    await page.click('.bc-link[data-to="list"]');
     await page.waitForSelector(`.rt-row[data-code="${code}"]`, { state: 'visible' });
   });
 
@@ -117,9 +119,14 @@ describe('the main road', () => {
     await page.click('[data-test="columns"]');
     await page.click('[data-column="vin"] input');
     await page.waitForSelector('.rt-th[data-col="vin"]');
+    // fitting a column of short texts gives it 62 px
+    await page.click('[data-test="column-chooser"] [aria-label="close"]');
+    await page.dblclick('.rt-th[data-col="axles"] [data-test="resize"]');
+    await page.waitForFunction(() => (document.querySelector('.rt-th[data-col="axles"]') as HTMLElement | null)?.style.width === '62px');
     await road.reload();
     await page.waitForSelector('.rt-row[data-code]');
     expect(await page.$('.rt-th[data-col="vin"]')).not.toBeNull();
+    expect(await page.$eval('.rt-th[data-col="axles"]', (th) => (th as HTMLElement).style.width)).toBe('62px');
     expect(await page.textContent('[data-chip="vehicle_type"]')).toContain(TYPE);
     const titles = await drawnTitles();
     expect(titles.every((title) => title.includes(TYPE))).toBe(true);

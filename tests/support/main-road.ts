@@ -44,7 +44,14 @@ function listeningBase(engine: ChildProcess, logs: string[]): Promise<string> {
   });
 }
 
-export async function startMainRoad(options: { rows?: number; seed?: number } = {}): Promise<MainRoad> {
+export interface MainRoadOptions {
+  rows?: number;
+  seed?: number;
+  /** A built front end to show; without it the query and results pages are built over the runtime alone. */
+  appDir?: string;
+}
+
+export async function startMainRoad(options: MainRoadOptions = {}): Promise<MainRoad> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-road-'));
   const logs: string[] = [];
   const db = path.join(dir, 'catalogue.sqlite');
@@ -61,8 +68,8 @@ export async function startMainRoad(options: { rows?: number; seed?: number } = 
     const base = await listening;
     const health = await fetch(`${base}/health`);
     if (!health.ok) throw new Error(`engine health answered ${health.status}: ${logs.join('\n')}`);
-    const appDir = path.join(dir, 'app');
-    await build({
+    const appDir = options.appDir ?? path.join(dir, 'app');
+    if (!options.appDir) await build({
       configFile: false,
       root: path.resolve('tests/support/main-road-page'),
       base: '/',

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { setApiBaseOverride } from '../../data/api';
 import { defineComponent, h, nextTick } from 'vue';
 import { offlineUpdateStatus } from '../../data/offline';
 import { registerPages, topPage } from '../../runtime';
@@ -105,5 +107,57 @@ describe('sign-in from the frame', () => {
     await wrapper.find('.desk-top .desk-avatar-row').trigger('click');
     await until(() => topPage.value);
     expect(topPage.value?.route).toBe('/pages/desktop/login');
+  });
+});
+
+describe('my corrections', () => {
+  let backend: FakeBackend;
+  beforeAll(async () => {
+    backend = await startFakeBackend({ origins: [location.origin] });
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => {
+    backend.reset();
+    setApiBaseOverride(backend.apiBase, false);
+  });
+
+  async function openCorrections() {
+    const wrapper = shell();
+    useAuthStore().adoptSession({ token: 't', user });
+    await nextTick();
+    await wrapper.find('.desk-top .desk-avatar-row').trigger('click');
+    const item = wrapper.findAll('.desk-menu button').find((b) => b.text() === 'My corrections');
+    await item?.trigger('click');
+    return wrapper;
+  }
+
+  it('lists the entries with their statuses, drawing back-end texts as text', async () => {
+    backend.route(
+      'GET',
+      '/user/vehicle-corrections',
+      ok(
+        [
+          { id: 1, label: '<i>Length</i>', value: '8000', status: 'approved' },
+          { id: 2, label: 'Axles', value: '3', status: 'rejected', review_note: 'no proof' },
+          { id: 3, label: 'Width', value: '2500', status: 'waiting' },
+        ],
+        { page: 1, pageSize: 50, total: 3, totalPages: 1 },
+      ),
+    );
+    const wrapper = await openCorrections();
+    expect(wrapper.find('.desk-corrections').text()).toContain('Loading…');
+    await until(() => wrapper.findAll('.desk-correction').length === 3);
+    const rows = wrapper.findAll('.desk-correction');
+    expect(rows.map((r) => r.find('.status').text())).toEqual(['Approved', 'Rejected', 'Pending review']);
+    expect(rows[0].find('i').exists()).toBe(false);
+    expect(rows[0].text()).toContain('<i>Length</i>');
+    expect(rows[1].text()).toContain('Rejection reason: no proof');
+  });
+
+  it('shows a failed list with its message', async () => {
+    backend.route('GET', '/user/vehicle-corrections', fail(50000, 'list broke', 500));
+    const wrapper = await openCorrections();
+    await until(() => wrapper.text().includes('Failed to load'));
+    expect(wrapper.find('.desk-corrections').text()).toContain('list broke');
   });
 });

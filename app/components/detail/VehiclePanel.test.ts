@@ -11,6 +11,7 @@ import { translate as t } from '../../locale';
 import { pageStack, registerPages } from '../../runtime';
 import { resetStack } from '../../runtime/router';
 import { toastState } from '../../runtime/toast';
+import { useAuthStore } from '../../stores/auth';
 import VehiclePanel from './VehiclePanel.vue';
 import { basicCells, extraSizeCells, panelSingles, panelSubLine, panelTags, shownValue, sizeCells } from './vehicle-panel';
 
@@ -154,5 +155,20 @@ describe('VehiclePanel', () => {
     expect(loginOpens).toBe(1);
     await wrapper.get('[data-test="mine"]').trigger('click');
     await vi.waitFor(() => expect(pageStack.at(-1)?.address).toBe('/pages/desktop/detail?code=CP7&mine=1'));
+  });
+
+  it('opens the engine supplement for a signed-in user and passes on what was added', async () => {
+    backend.route('POST', '/vehicle-corrections', ok({ created: 1, items: [{}] }));
+    useAuthStore().session = { token: 't', user: { id: 'u1', name: 'Wu', role: 'buyer' } } as never;
+    wrapper = mount(VehiclePanel, { props: { row: withRecord() }, attachTo: document.body });
+    await wrapper.get('[data-test="supplement"]').trigger('click');
+    expect(loginOpens).toBe(0);
+    const rowEl = wrapper.get('[data-test="engine-row"]');
+    await rowEl.get('input[name="model"]').setValue('B6.2');
+    await rowEl.get('input[name="maker"]').setValue('Cummins');
+    await wrapper.get('[data-test="submit"]').trigger('click');
+    await vi.waitFor(() => expect(wrapper!.emitted('supplemented')).toHaveLength(1));
+    await vi.waitFor(() => expect(wrapper!.find('[data-test="engine-row"]').exists()).toBe(false));
+    expect(backend.requests.find((r) => r.method === 'POST')?.json).toMatchObject({ vehicle_code: 'CP7', kind: 'engine' });
   });
 });

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the page under test beside a stand-in */
 import { createPinia } from 'pinia';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { setApiBaseOverride } from '../../data/api';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import { loadQueryHistory, QUERY_HISTORY_KEY } from '../../data/history';
 import { storageGetJson, storageSet } from '../../data/storage';
@@ -18,8 +20,10 @@ const ResultsStandIn = defineComponent({
 });
 
 let app: App | undefined;
+let backend: FakeBackend;
 
-beforeAll(() => {
+beforeAll(async () => {
+  backend = await startFakeBackend({ origins: [location.origin] });
   registerPages([
     { route: '/pages/desktop/query', load: () => import('./query.vue') },
     { route: '/pages/desktop/results', load: () => Promise.resolve(ResultsStandIn) },
@@ -50,6 +54,7 @@ async function click(selector: string): Promise<void> {
 }
 
 async function openQueryPage(): Promise<void> {
+  app?.unmount();
   await resetStack();
   document.body.innerHTML = '<div id="app"></div>';
   location.hash = '#/pages/desktop/query';
@@ -65,15 +70,26 @@ async function submittedQuery(): Promise<unknown> {
   return parseRouteQuery($('[data-test="results-q"]')?.textContent ?? '');
 }
 
+afterAll(() => backend.close());
+
+/** The fuel choices answer of the next page loads. */
+function fuelFacets(reply: ReturnType<typeof ok>): void {
+  backend.reset();
+  backend.route('GET', '/vehicles/advanced/facets', reply);
+}
+
 beforeEach(async () => {
   localStorage.clear();
   sessionStorage.clear();
+  setApiBaseOverride(backend.apiBase, false);
+  fuelFacets(fail(50000, 'facets down', 500));
   await openQueryPage();
 });
 
 afterEach(() => {
   app?.unmount();
   app = undefined;
+  expect(backend.unexpected).toEqual([]);
 });
 
 describe('query page form', () => {
@@ -189,6 +205,19 @@ describe('reset and choices', () => {
     expect($('.query-menu')?.textContent).toContain('Nothing here yet');
     await click('[data-test="select-overlay"]');
     expect($('.query-menu')).toBeNull();
+  });
+
+  it('offers the fuel choices of the facet answer in answer order', async () => {
+    fuelFacets(ok({ items: [{ value: '柴油' }, { value: '汽油' }] }));
+    await openQueryPage();
+    await click('[data-select="fuel"]');
+    await until(() => document.querySelectorAll('.query-menu button').length === 2, 'the fuel choices');
+    expect(backend.requests.at(-1)?.query).toEqual({ field: 'fuel' });
+    const choices = [...document.querySelectorAll<HTMLElement>('.query-menu button')];
+    expect(choices.map((b) => b.textContent)).toEqual(['柴油', '汽油']);
+    choices[1].click();
+    await nextTick();
+    expect($('[data-select="fuel"]')?.textContent).toContain('汽油');
   });
 
   it('draws the flag boxes disabled and a click does not tick them', async () => {

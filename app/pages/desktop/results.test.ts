@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { createPinia } from 'pinia';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, type App } from 'vue';
+import type { VehicleRow } from '../../../common/vehicle-row';
+import { fail, ok, raw, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../../../tests/support/fake-backend';
+import { setApiBaseOverride } from '../../data/api';
+import { LAST_QUERY_KEY, resultsRouteFor } from '../../data/results-route';
+import { storageGetJson } from '../../data/storage';
+import { PageHost, registerPages, startRouter } from '../../runtime';
+import { resetStack } from '../../runtime/router';
+
+let app: App | undefined;
+let backend: FakeBackend;
+
+const items = (n: number): VehicleRow[] =>
+  Array.from({ length: n }, (_, i) => ({ code: `K${i + 1}`, model: `K${i + 1}`, name: '洒水车', batch_no: 390 - i }));
+
+function page(request: LoggedRequest, all: VehicleRow[]): Reply {
+  const size = Number(request.query.pageSize);
+  const at = (Number(request.query.page) - 1) * size;
+  return ok(all.slice(at, at + size), { page: Number(request.query.page), pageSize: size, total: all.length, totalPages: Math.ceil(all.length / size) });
+}
+
+beforeAll(async () => {
+  backend = await startFakeBackend({ origins: [location.origin] });
+  registerPages([{ route: '/pages/desktop/results', load: () => import('./results.vue') }]);
+});
+afterAll(() => backend.close());
+
+async function until(check: () => unknown, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
+const text = (selector: string) => $(selector)?.textContent?.trim() ?? '';
+
+async function openResults(filters: Record<string, string>, sort = { key: 'batch_no', dir: 'desc' }): Promise<void> {
+  app?.unmount();
+  await resetStack();
+  document.body.innerHTML = '<div id="app"></div>';
+  location.hash = `#${resultsRouteFor(filters, sort)}`;
+  app = createApp(defineComponent({ render: () => h(PageHost) }));
+  app.use(createPinia()).mount('#app');
+  await startRouter();
+  await until(() => $('.rs-page'), 'the results page');
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  backend.reset();
+  setApiBaseOverride(backend.apiBase, false);
+  // details are not what these tests look at
+  backend.route('GET', '/vehicles/by-code/:code', fail(40400, 'not here', 404));
+});
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  expect(backend.unexpected).toEqual([]);
+});
+
+describe('results page', () => {
+  it('shows the rows, the chips and the foot of a query', async () => {
+    backend.route('GET', '/vehicles/advanced', (r) => page(r, items(30)));
+    await openResults({ vehicle_type: '洒水车', length: '6500|9500' });
+    await until(() => $('.rt-row[data-code]'), 'the rows');
+    expect(text('[data-test="total"]')).toBe('30 results');
+    expect(text('[data-chip="length"]')).toContain('Length：6500–9500');
+    expect(text('[data-test="loaded"]')).toBe('Loaded 25 of 30');
+    expect(backend.requests.find((r) => r.path === '/vehicles/advanced')?.query).toMatchObject({
+      vehicleType: '洒水车',
+      lengthMin: '6500',
+      lengthMax: '9500',
+      sort: 'batch_desc',
+      page: '1',
+      pageSize: '25',
+    });
+  });
+
+  it('falls back to batch order when the axle sort is refused, with the notice and the stored last query', async () => {
+    backend.route('GET', '/vehicles/advanced', (r) => (r.query.sort === 'axles_desc' ? fail(40000, 'unknown sort', 400) : page(r, items(5))));
+    await openResults({}, { key: 'axles', dir: 'desc' });
+    await until(() => $('[data-test="sort-fallback"]') && $('.rt-row[data-code]'), 'the fallback');
+    expect(text('[data-test="sort-fallback"]')).toContain('Sorting by this column is not live yet');
+    expect($('[data-test="no-match"]')).toBeNull();
+    expect(storageGetJson(LAST_QUERY_KEY, null)).toEqual({ filters: {}, sort: { key: 'batch_no', dir: 'desc' } });
+    expect(text('[data-test="no-more"]')).toBe('No more results');
+  });
+
+  it('keeps the width sort when the network is down and retries from the error card', async () => {
+    backend.route('GET', '/vehicles/advanced', { drop: true });
+    await openResults({}, { key: 'width', dir: 'desc' });
+    await until(() => $('[data-test="first-error"]'), 'the error card');
+    expect($('[data-test="sort-fallback"]')).toBeNull();
+    backend.route('GET', '/vehicles/advanced', (r) => page(r, items(3)));
+    $('[data-test="first-error"] button')?.click();
+    await until(() => $('.rt-row[data-code]'), 'the rows');
+    expect(backend.requests.filter((r) => r.path === '/vehicles/advanced').at(-1)?.query.sort).toBe('width_desc');
+  });
+
+  it('shows the no-match card and clears everything from it', async () => {
+    backend.route('GET', '/vehicles/advanced', (r) => (r.query.vehicleType ? ok([], { page: 1, pageSize: 25, total: 0, totalPages: 1 }) : page(r, items(2))));
+    await openResults({ vehicle_type: '不存在' });
+    await until(() => $('[data-test="no-match"]'), 'the no-match card');
+    $('[data-test="no-match"] button')?.click();
+    await until(() => $('.rt-row[data-code]'), 'the rows');
+    expect($('[data-chip="vehicle_type"]')).toBeNull();
+  });
+
+  it('applies the keyword as filter q on Enter and removes it from its chip', async () => {
+    backend.route('GET', '/vehicles/advanced', (r) => page(r, items(2)));
+    await openResults({});
+    await until(() => $('.rt-row[data-code]'), 'the rows');
+    const box = $('[data-test="keyword"]') as HTMLInputElement;
+    box.value = '  tank ';
+    box.dispatchEvent(new Event('input'));
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await until(() => $('[data-chip="q"]'), 'the keyword chip');
+    expect(text('[data-chip="q"]')).toContain('Search in results：tank');
+    await until(() => backend.requests.some((r) => r.path === '/vehicles/advanced' && r.query.q === 'tank'), 'the search for the keyword');
+    $('[data-chip="q"] button')?.click();
+    await until(() => !$('[data-chip="q"]'), 'the chip to go');
+    expect(box.value).toBe('');
+  });
+
+  it('draws a back-end error message as text', async () => {
+    backend.route('GET', '/vehicles/advanced', raw(500, JSON.stringify({ code: 50000, message: '<b>bold</b> failure', data: null }), 'application/json'));
+    await openResults({});
+    await until(() => $('[data-test="first-error"]'), 'the error card');
+    expect($('[data-test="first-error"] b')).toBeNull();
+    expect(text('[data-test="first-error"]')).toContain('<b>bold</b> failure');
+  });
+});
