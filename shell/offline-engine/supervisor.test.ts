@@ -83,7 +83,9 @@ describe('offline engine supervisor', { timeout: 90_000 }, () => {
     const seen = await health(a.base);
     expect(seen).toMatchObject({ db: path.join(userData, 'data', 'kavo.db'), flags: path.join(userData, 'data', 'flags.db') });
     expect(lines).toContain('[engine] /health offline_mode=true data_version=20261126.411 export=unavailable');
-    expect(lines.some((l) => l.startsWith('[engine] standin listening'))).toBe(true);
+    // each line of the child's output is logged on its own, however the output was cut into chunks
+    await expect.poll(() => lines).toContain(`[engine] standin pid ${e.pid()}`);
+    expect(lines).toContain(`[engine] standin listening ${a.port}`);
 
     // A start while ready answers at once, asking the child nothing.
     const hits = async () => ((await (await request(`http://127.0.0.1:${a.port}/__hits`)).body.json()) as { data: number }).data;

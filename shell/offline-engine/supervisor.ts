@@ -180,6 +180,23 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
     });
   }
 
+  /** Logs a child's output line by line: a chunk may hold several lines or end inside one (or inside a character). */
+  function logLines(stream: NodeJS.ReadableStream | null, prefix: string): void {
+    if (!stream) return;
+    let tail = '';
+    const emit = (line: string): void => {
+      const text = line.trimEnd();
+      if (text) log(`${prefix} ${text}`);
+    };
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      const parts = (tail + chunk).split('\n');
+      tail = parts.pop() ?? '';
+      parts.forEach(emit);
+    });
+    stream.on('end', () => emit(tail));
+  }
+
   function spawnOnce(bundle: string, port: number): ChildRecord {
     const token = randomBytes(16).toString('hex');
     const childEnv: NodeJS.ProcessEnv = {
@@ -200,14 +217,8 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
       windowsHide: true,
     });
     const rec: ChildRecord = { proc, port, token, stopped: false, exited: false, ready: false, exitReason: '' };
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      const line = chunk.toString('utf8').trimEnd();
-      if (line) log(`[engine] ${line}`);
-    });
-    proc.stderr?.on('data', (chunk: Buffer) => {
-      const line = chunk.toString('utf8').trimEnd();
-      if (line) log(`[engine:err] ${line}`);
-    });
+    logLines(proc.stdout, '[engine]');
+    logLines(proc.stderr, '[engine:err]');
     proc.on('exit', (code, signal) => onExit(rec, code, signal));
     proc.on('error', (err) => {
       log(`[engine:err] ${err.message}`);

@@ -43,4 +43,5 @@ const server = http.createServer((req, res) => {
   if (byCode) return json(200, { code: 0, message: 'ok', data: { code: decodeURIComponent(byCode[1]) } });
   return json(503, { code: 50300, message: 'not offered here', data: null });
 });
-server.listen(port, '127.0.0.1', () => console.log(`standin listening ${port}`));
+// two lines in one write, as a busy program's output may arrive
+server.listen(port, '127.0.0.1', () => process.stdout.write(`standin listening ${port}\nstandin pid ${process.pid}\n`));
