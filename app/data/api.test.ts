@@ -138,9 +138,18 @@ describe('answers of the back end', () => {
   });
 
   it('fails a request that outlives its time-out as a network error', async () => {
-    backend.route('GET', '/slow', { hang: true });
-    const error = await failureOf(apiFetch('/slow', undefined, { timeoutMs: 50 }));
-    expect(error).toMatchObject({ code: -2, httpStatus: 0, isNetworkError: true });
+    // A back end of its own: on a loaded machine the timed-out request may reach a server only after this
+    // case has ended, where the shared one would count it against a later case.
+    const own = await startFakeBackend();
+    try {
+      own.route('GET', '/slow', { hang: true });
+      setApiBaseOverride(own.apiBase, false);
+      const error = await failureOf(apiFetch('/slow', undefined, { timeoutMs: 50 }));
+      expect(error).toMatchObject({ code: -2, httpStatus: 0, isNetworkError: true });
+      expect(own.unexpected).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 
   it('fails with "network error" codes when nothing listens', async () => {
