@@ -114,13 +114,29 @@ describe('offline engine supervisor', { timeout: 90_000 }, () => {
     await until(() => lines.some((l) => l.startsWith('[engine] 已停止')));
   });
 
-  it('fails the start at once when the child dies before it is ready, spending no restart on it', async () => {
-    // The start limit is far beyond the test's own: only noticing the exit can end this start in time.
+  const launchedPorts = () => lines.filter((l) => l.startsWith('[engine] 启动 ')).map((l) => l.replace(/.*端口 /, ''));
+
+  it('tries a child that dies before it is ready twice more on new ports, then fails, spending no restart', async () => {
+    // The start limit is far beyond the test's own: only noticing the exits can end this start in time.
     const e = engine({ STANDIN_MODE: 'exit-at-start' }, 600_000);
     await expect(e.start()).rejects.toThrow('离线引擎退出（code=4 signal=-）');
     expect(e.state()).toMatchObject({ running: false, base: '', restarts: 0, error: '离线引擎退出（code=4 signal=-）' });
     expect(lines).not.toContain('[engine] 尝试重启一次');
-    expect(lines.filter((l) => l.startsWith('[engine] 启动 '))).toHaveLength(1);
+    const ports = launchedPorts();
+    expect(ports).toHaveLength(3);
+    expect(ports[1]).not.toBe(ports[0]);
+    expect(ports[2]).not.toBe(ports[1]);
+  });
+
+  it('starts on a new port when the first child dies before it is ready', async () => {
+    const e = engine({ STANDIN_MODE: 'exit-once' }, 600_000);
+    const st = await e.start();
+    expect(st).toMatchObject({ running: true, restarts: 0, error: '' });
+    const ports = launchedPorts();
+    expect(ports).toHaveLength(2);
+    expect(ports[1]).toBe(String(st.port));
+    expect(ports[0]).not.toBe(ports[1]);
+    expect(lines).toContain('[engine] 子进程就绪前退出，换一个端口再试');
   });
 
   it.each([

@@ -17,6 +17,9 @@ export const START_TIMEOUT_MS = 15_000;
 const HEALTH_REQUEST_MS = 2_000;
 const CYCLE_PAUSE_MS = 250;
 const MAX_RESTARTS = 1;
+// Children a start may launch when each dies before it is ready: the free port found may be taken by
+// another program before the child binds it.
+const START_ATTEMPTS = 3;
 
 export const BUNDLE_MISSING = 'offline_bundle_missing';
 export const DATA_MISSING = 'offline_data_missing';
@@ -306,23 +309,31 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
       log(`[engine] 没有本地库 ${dbPath}：${DATA_MISSING}`);
       throw new Error(DATA_MISSING);
     }
-    const port = await freshPort();
-    if (epoch !== stopEpoch) throw new Error(STOPPED_DURING_START);
-    lastPort = port;
-    log(`[engine] 启动 ${bundle}，端口 ${port}`);
-    const rec = spawnOnce(bundle, port);
-    current = rec;
-    try {
-      await waitHealthy(rec);
-    } catch (err) {
-      // A child that never became healthy is not left behind.
-      kill(rec);
-      throw err;
+    for (let attempt = 1; ; attempt++) {
+      const port = await freshPort();
+      if (epoch !== stopEpoch) throw new Error(STOPPED_DURING_START);
+      lastPort = port;
+      log(`[engine] 启动 ${bundle}，端口 ${port}`);
+      const rec = spawnOnce(bundle, port);
+      current = rec;
+      try {
+        await waitHealthy(rec);
+        if (rec.exited && !rec.stopped) throw new Error(rec.exitReason);
+      } catch (err) {
+        const diedEarly = rec.exited && !rec.stopped;
+        // A child that never became healthy is not left behind.
+        kill(rec);
+        if (diedEarly && attempt < START_ATTEMPTS && epoch === stopEpoch) {
+          log('[engine] 子进程就绪前退出，换一个端口再试');
+          continue;
+        }
+        throw err;
+      }
+      if (rec.stopped || current !== rec) throw new Error(STOPPED_DURING_START);
+      rec.ready = true;
+      base = `http://127.0.0.1:${port}/api/v1`;
+      break;
     }
-    if (rec.exited && !rec.stopped) throw new Error(rec.exitReason);
-    if (rec.stopped || current !== rec) throw new Error(STOPPED_DURING_START);
-    rec.ready = true;
-    base = `http://127.0.0.1:${port}/api/v1`;
     lastError = '';
     log(`[engine] 就绪：${base}`);
     return state();

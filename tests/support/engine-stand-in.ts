@@ -1,6 +1,7 @@
 // A tiny stand-in for the engine program: answers health like the real one, echoes its start token and can be
 // told to misbehave. STANDIN_MODE: "" (normal), "flat-only" (only /health carries offline_mode), "wrong-token",
-// "never-healthy", "exit-at-start" (exits with code 4 before it listens). GET /__exit makes it exit by itself with code 3; GET /__hits answers how many health requests came.
+// "never-healthy", "exit-at-start" (exits with code 4 before it listens), "exit-once" (only the first child does). GET /__exit makes it exit by itself with code 3; GET /__hits answers how many health requests came.
+import { existsSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 
 const port = Number(process.env.PORT);
@@ -17,6 +18,11 @@ const health = {
 
 let healthHits = 0;
 if (mode === 'exit-at-start') process.exit(4);
+// "exit-once": the first child exits before it listens (as when its port was taken); later ones run normally
+if (mode === 'exit-once' && !existsSync(`${process.env.KAVO_DB_PATH}.started`)) {
+  writeFileSync(`${process.env.KAVO_DB_PATH}.started`, '');
+  process.exit(1);
+}
 
 const server = http.createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
