@@ -32,12 +32,12 @@ export async function startDisplay(): Promise<PrivateDisplay> {
   const openbox = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let openboxErr = '';
   openbox.stderr!.on('data', (c: Buffer) => (openboxErr += c.toString()));
-  // openbox is ready once it has announced itself on the root window
-  const deadline = Date.now() + 20_000;
+  // openbox is ready once it has announced itself on the root window; a loaded machine may take long to start it
+  const deadline = Date.now() + 60_000;
   for (;;) {
     const out = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env).catch(() => '');
     if (/window id/.test(out)) break;
-    if (Date.now() > deadline || openbox.exitCode !== null) throw new Error(`openbox did not start on ${display}: ${openboxErr.trim()}`);
+    if (Date.now() > deadline || openbox.exitCode !== null || openbox.signalCode !== null) throw new Error(`openbox did not start on ${display} (exit ${openbox.exitCode ?? openbox.signalCode ?? 'none'}): ${openboxErr.trim()}`);
     await new Promise((r) => setTimeout(r, 25));
   }
   return {
