@@ -29,16 +29,13 @@ export async function startDisplay(): Promise<PrivateDisplay> {
     });
   });
   const env = { ...process.env, DISPLAY: display };
-  const openbox = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
-  let openboxErr = '';
-  openbox.stderr!.on('data', (c: Buffer) => (openboxErr += c.toString()));
-  // openbox is ready once it has announced itself on the root window; a loaded machine may take long to start it
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const out = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env).catch(() => '');
-    if (/window id/.test(out)) break;
-    if (Date.now() > deadline || openbox.exitCode !== null || openbox.signalCode !== null) throw new Error(`openbox did not start on ${display} (exit ${openbox.exitCode ?? openbox.signalCode ?? 'none'}): ${openboxErr.trim()}`);
-    await new Promise((r) => setTimeout(r, 25));
+  let openbox: ChildProcess;
+  try {
+    openbox = await startOpenbox(env, display);
+  } catch (error) {
+    xvfb.kill('SIGTERM');
+    await ended(xvfb);
+    throw error;
   }
   return {
     display,
@@ -49,6 +46,36 @@ export async function startDisplay(): Promise<PrivateDisplay> {
       }
     },
   };
+}
+
+/**
+ * Starts openbox on the display; it is ready once it has announced itself on the root window. A loaded
+ * machine may take long for that, and openbox now and then ends at once there, so it gets three tries.
+ */
+async function startOpenbox(env: NodeJS.ProcessEnv, display: string): Promise<ChildProcess> {
+  let last = '';
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    const openbox = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    openbox.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+    // 'close' comes after the last output was read, so the message is whole
+    let gone: string | null = null;
+    openbox.once('close', (code, signal) => (gone = `exit ${code ?? signal}`));
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const out = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env).catch(() => '');
+      if (/window id/.test(out)) return openbox;
+      if (gone !== null) break;
+      if (Date.now() > deadline) {
+        openbox.kill('SIGTERM');
+        await ended(openbox);
+        throw new Error(`openbox did not start on ${display} in time: ${err.trim()}`);
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    last = `${gone as string | null}: ${err.trim()}`;
+  }
+  throw new Error(`openbox did not start on ${display} (${last})`);
 }
 
 /** The X map state of a window: IsViewable, IsUnMapped or IsUnviewable. */
