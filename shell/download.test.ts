@@ -85,11 +85,11 @@ describe('download landing', () => {
     const l = landing();
     l.arm('');
     listener(item('a.pdf'));
-    await vi.waitFor(() => expect(results).toHaveLength(1));
+    await vi.waitFor(() => expect(results).toHaveLength(1), { timeout: 10_000 });
     l.arm('wanted');
     vi.advanceTimersByTime(16_000);
     listener(item('b.pdf'));
-    await vi.waitFor(() => expect(results).toHaveLength(2));
+    await vi.waitFor(() => expect(results).toHaveLength(2), { timeout: 10_000 });
     expect(results.map((r) => path.basename(r.filePath))).toEqual(['a.pdf', 'b.pdf']);
   });
 

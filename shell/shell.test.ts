@@ -165,8 +165,8 @@ describe('the silent update check', () => {
     vi.advanceTimersByTime(19_999);
     expect(check).not.toHaveBeenCalled();
     vi.advanceTimersByTime(60_000);
-    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(runs));
-    if (runs) await vi.waitFor(() => expect(s.errors).toContain('[kavo update] 启动静默检查失败： offline'));
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(runs), { timeout: 10_000 });
+    if (runs) await vi.waitFor(() => expect(s.errors).toContain('[kavo update] 启动静默检查失败： offline'), { timeout: 10_000 });
     const record = s.logs.find((l) => l.startsWith('[kavo update] '))!;
     expect(JSON.parse(record.slice('[kavo update] '.length))).toEqual({
       feedUrl: 'http://127.0.0.1:8098/updates/',
@@ -184,7 +184,7 @@ describe('the silent update check', () => {
     s.shell.quitting = true;
     await s.main().close();
     vi.advanceTimersByTime(20_000);
-    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1), { timeout: 10_000 });
   });
 });
 

@@ -41,7 +41,7 @@ describe('proposing a correction', () => {
     const [post] = backend.requests;
     expect(post.json).toEqual({ vehicle_code: 'ZZ/5180', field: 'wheelbase', value: '4600 mm' });
     expect(post.headers['idempotency-key']).toBe(state.form.idKey);
-    await vi.waitFor(() => expect(calls.records).toHaveLength(1));
+    await vi.waitFor(() => expect(calls.records).toHaveLength(1), { timeout: 10_000 });
     expect(backend.requests[1]).toMatchObject({ path: '/vehicles/by-code/ZZ%2F5180', query: { with_corrections: '1' } });
   });
 

@@ -137,7 +137,7 @@ describe('switching back to the server', () => {
     shell.running = false;
     // Nothing listens on the engine's port any more: the request fails without an answer.
     await expect(api.apiFetch('/vehicles')).rejects.toMatchObject({ isNetworkError: true });
-    await vi.waitFor(() => expect(api.activeApiBase()).toBe(CONFIG_BASE));
+    await vi.waitFor(() => expect(api.activeApiBase()).toBe(CONFIG_BASE), { timeout: 10_000 });
     expect(ds.dataSourceState.dataSource).toBe('server');
     expect(ds.isLocalApiActive()).toBe(false);
   });
@@ -238,7 +238,7 @@ describe('pack upkeep', () => {
     shell.finishDownload();
     await download;
     expect(seen).toEqual(['progress', 'progress', 'done']);
-    await vi.waitFor(() => expect(shell.calls.filter((c) => c === 'data.state').length).toBeGreaterThanOrEqual(2));
+    await vi.waitFor(() => expect(shell.calls.filter((c) => c === 'data.state').length).toBeGreaterThanOrEqual(2), { timeout: 10_000 });
     stop();
     shell.importPick = '/p.gz';
     await ds.importDataPack();

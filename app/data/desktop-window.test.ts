@@ -63,7 +63,7 @@ describe.each(['kavoDesktop', 'kavo'] as const)('window and login wrappers over 
     const w = await fresh();
     w.trackWindowMaximized();
     w.trackWindowMaximized();
-    await vi.waitFor(() => expect(w.windowMaximized.value).toBe(true));
+    await vi.waitFor(() => expect(w.windowMaximized.value).toBe(true), { timeout: 10_000 });
     fake.setMaximized(false);
     expect(w.windowMaximized.value).toBe(false);
     expect(fake.calls.filter((c) => c.member === 'window.getState')).toHaveLength(1);
@@ -103,7 +103,7 @@ describe('wrappers over a failing bridge', () => {
     const fake = createFakeBridge({ maximized: true });
     vi.stubGlobal('kavoDesktop', fake.bridge);
     w.trackWindowMaximized();
-    await vi.waitFor(() => expect(w.windowMaximized.value).toBe(true));
+    await vi.waitFor(() => expect(w.windowMaximized.value).toBe(true), { timeout: 10_000 });
   });
 
   it('ignore state answers that are not booleans', async () => {

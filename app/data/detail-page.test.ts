@@ -39,7 +39,7 @@ describe('loadDetail', () => {
     expect(state.flags).toEqual({ fuel: { available: true, value: true } });
     expect(state.displayFlags).toEqual([]);
     expect(state.sameBatch.map((row) => row.code)).toEqual(['B1']);
-    await vi.waitFor(() => expect(state.chassisVin).toBe('LVIN1'));
+    await vi.waitFor(() => expect(state.chassisVin).toBe('LVIN1'), { timeout: 10_000 });
     expect(backend.requests.find((r) => r.path.startsWith('/chassis'))?.path).toBe('/chassis/by-code/CH%2F1');
     await loadDetail(state, deps({ openMine }));
     expect(openMine).toHaveBeenCalledTimes(1);

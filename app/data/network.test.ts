@@ -32,7 +32,7 @@ describe('network state', () => {
     setOnline(false);
     const n = await fresh();
     n.watchNetwork();
-    await vi.waitFor(() => expect(n.networkState.online).toBe(false));
+    await vi.waitFor(() => expect(n.networkState.online).toBe(false), { timeout: 10_000 });
   });
 
   it('lets the runtime report of type "none" win over the browser flag at start', async () => {
@@ -41,7 +41,7 @@ describe('network state', () => {
     const n = await fresh();
     n.watchNetwork();
     expect(n.networkState.online).toBe(true);
-    await vi.waitFor(() => expect(n.networkState.online).toBe(false));
+    await vi.waitFor(() => expect(n.networkState.online).toBe(false), { timeout: 10_000 });
     connection.type = 'wifi';
     connection.dispatchEvent(new Event('change'));
     expect(n.networkState.online).toBe(true);

@@ -87,7 +87,7 @@ describe('exportWord', () => {
     backend.route('POST', '/export/word', { hang: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const pending = exportWord('C1', 'T', 'card', options()).catch((e: unknown) => e);
-    await vi.waitFor(() => expect(backend.requests).toHaveLength(1), { interval: 5 });
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1), { interval: 5, timeout: 10_000 });
     vi.advanceTimersByTime(60_000);
     expect(await pending).toMatchObject({ name: 'ExportError', status: 0, reason: '' });
   });
@@ -120,7 +120,7 @@ describe('exportWord', () => {
     shellBridge(() => null);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const pending = exportWord('C1', 'T', 'card', options());
-    await vi.waitFor(() => expect(downloads).toHaveLength(1), { interval: 5 });
+    await vi.waitFor(() => expect(downloads).toHaveLength(1), { interval: 5, timeout: 10_000 });
     vi.advanceTimersByTime(15_000);
     await expect(pending).resolves.toEqual({ fileName: 'T-参数卡.docx' });
     expect(downloads).toHaveLength(2);

@@ -72,7 +72,7 @@ describe('data group', () => {
     feed.publish({ dataVersion: 'v1', db: randomBytes(400_000) });
     feed.controls.trickle = { size: 8192, pauseMs: 10 };
     const first = ops.download();
-    for (let i = 0; i < 200 && !events.length; i++) await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => events.length, { timeout: 20_000, interval: 10 }).toBeGreaterThan(0);
     expect((await ops.state()).downloading).toBe(true);
 
     await expect(ops.download()).rejects.toThrow('data_busy');

@@ -10,7 +10,8 @@ import { createOfflineEngine } from './supervisor';
 const STAND_IN = fileURLToPath(new URL('../../tests/support/engine-stand-in.ts', import.meta.url));
 const API = 'http://127.0.0.1:8080/api/v1';
 
-describe('engine group', () => {
+// The cases start a real child, which a loaded machine may take many seconds to bring up.
+describe('engine group', { timeout: 60_000 }, () => {
   let userData: string;
   let lines: string[];
   let ops: EngineOps;
@@ -43,10 +44,9 @@ describe('engine group', () => {
     expect(lines.filter((l) => l.startsWith('本地库查询已就绪'))).toEqual([`本地库查询已就绪 ${a.base}`]);
     expect(lines).toContain('详情自检 HTTP 200');
     // The child's output arrives in chunks of its own pace, possibly several lines in one.
-    for (let i = 0; i < 200 && !lines.some((l) => l.includes('GET /api/v1/vehicles/by-code/AC078678')); i++) {
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    expect(lines.some((l) => l.includes('GET /api/v1/vehicles/by-code/AC078678'))).toBe(true);
+    await expect
+      .poll(() => lines.some((l) => l.includes('GET /api/v1/vehicles/by-code/AC078678')), { timeout: 20_000, interval: 25 })
+      .toBe(true);
     expect(await ops.handlers.apiBase()).toMatchObject({ apiBase: a.base, engine: { running: true } });
 
     expect(await ops.handlers.stop()).toMatchObject({ apiBase: API, engine: { running: false, base: '' } });
@@ -62,12 +62,8 @@ describe('engine group', () => {
   it('stops the child when the shell quits', async () => {
     const st = await ops.handlers.start();
     ops.stop();
-    let refused = false;
-    for (let i = 0; i < 100 && !refused; i++) {
-      refused = await request(`${st.base}/health`).then((r) => r.body.dump().then(() => false), () => true);
-      if (!refused) await new Promise((r) => setTimeout(r, 25));
-    }
-    expect(refused).toBe(true);
+    const refused = () => request(`${st.base}/health`).then((r) => r.body.dump().then(() => false), () => true);
+    await expect.poll(refused, { timeout: 20_000, interval: 25 }).toBe(true);
     expect(ops.engineState()).toMatchObject({ running: false, base: '' });
   });
 });

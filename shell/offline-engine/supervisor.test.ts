@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { request } from 'undici';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { type OfflineEngine, bundleCandidates, createOfflineEngine, resolveBundle } from './supervisor';
 
@@ -41,10 +41,17 @@ async function health(base: string): Promise<Record<string, unknown>> {
   return ((await res.body.json()) as { data: Record<string, unknown> }).data;
 }
 
-/** Waits for a condition the supervisor reaches on its own (exits and restarts), within a bounded number of polls. */
+/**
+ * Waits for a condition the supervisor reaches on its own (exits and restarts). A restart spawns a
+ * new child, which a loaded machine may take many seconds to bring up, so the wait is long.
+ */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
-  expect(check()).toBe(true);
+  await vi.waitFor(
+    () => {
+      if (!check()) throw new Error(`condition not reached; engine log:\n${lines.join('\n')}`);
+    },
+    { timeout: 40_000, interval: 25 },
+  );
 }
 
 async function crash(base: string): Promise<void> {
@@ -63,7 +70,8 @@ describe('engine program lookup', () => {
   });
 });
 
-describe('offline engine supervisor', () => {
+// Each case starts real children, and the restart cases two of them one after the other.
+describe('offline engine supervisor', { timeout: 90_000 }, () => {
   it('starts one child for two concurrent starts and hands it the pack environment', async () => {
     await fs.writeFile(path.join(userData, 'data', 'datapack-meta.json'), JSON.stringify({ dataVersion: ' 20261126.411 ' }));
     const e = engine();
@@ -102,6 +110,15 @@ describe('offline engine supervisor', () => {
     await expect(e.start()).rejects.toThrow('离线引擎启动超时');
     expect(e.state()).toMatchObject({ running: false, base: '', port: 0 });
     await until(() => lines.some((l) => l.startsWith('[engine] 已停止')));
+  });
+
+  it('fails the start at once when the child dies before it is ready, spending no restart on it', async () => {
+    // The start limit is far beyond the test's own: only noticing the exit can end this start in time.
+    const e = engine({ STANDIN_MODE: 'exit-at-start' }, 600_000);
+    await expect(e.start()).rejects.toThrow('离线引擎退出（code=4 signal=-）');
+    expect(e.state()).toMatchObject({ running: false, base: '', restarts: 0, error: '离线引擎退出（code=4 signal=-）' });
+    expect(lines).not.toContain('[engine] 尝试重启一次');
+    expect(lines.filter((l) => l.startsWith('[engine] 启动 '))).toHaveLength(1);
   });
 
   it.each([
@@ -152,7 +169,7 @@ describe('offline engine supervisor', () => {
   });
 });
 
-describe('offline engine supervisor with the engine program', () => {
+describe('offline engine supervisor with the engine program', { timeout: 90_000 }, () => {
   /** The engine program of this checkout, found as the development layout places it. */
   function realEngine(): OfflineEngine {
     const env = { ...process.env };

@@ -52,6 +52,9 @@ interface ChildRecord {
   token: string;
   stopped: boolean;
   exited: boolean;
+  /** Set once the child has answered its health check; an exit before that fails the start instead of restarting. */
+  ready: boolean;
+  exitReason: string;
 }
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
@@ -164,7 +167,10 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
     base = '';
     health = null;
     lastError = `离线引擎退出（code=${code} signal=${signal ?? '-'}）`;
+    rec.exitReason = lastError;
     log(`[engine] ${lastError}`);
+    // A child that dies before it is ready (its port taken, a broken program) fails the start under way at once.
+    if (!rec.ready) return;
     if (restarts >= MAX_RESTARTS) return;
     restarts += 1;
     log('[engine] 尝试重启一次');
@@ -193,7 +199,7 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
       stdio: ['ignore', 'pipe', 'pipe'],
       windowsHide: true,
     });
-    const rec: ChildRecord = { proc, port, token, stopped: false, exited: false };
+    const rec: ChildRecord = { proc, port, token, stopped: false, exited: false, ready: false, exitReason: '' };
     proc.stdout?.on('data', (chunk: Buffer) => {
       const line = chunk.toString('utf8').trimEnd();
       if (line) log(`[engine] ${line}`);
@@ -252,11 +258,15 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
 
   async function waitHealthy(rec: ChildRecord): Promise<void> {
     const began = Date.now();
-    for (;;) {
+    const gone = (): void => {
       if (rec.stopped) throw new Error(STOPPED_DURING_START);
+      if (rec.exited) throw new Error(rec.exitReason || '离线引擎退出');
+    };
+    for (;;) {
+      gone();
       if (Date.now() - began > startTimeoutMs) throw new Error(START_TIMEOUT);
       for (const pathname of [HEALTH_PATH, HEALTH_FALLBACK_PATH]) {
-        if (rec.stopped) throw new Error(STOPPED_DURING_START);
+        gone();
         if (await probe(rec, pathname)) return;
       }
       await sleep(CYCLE_PAUSE_MS);
@@ -298,7 +308,9 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
       kill(rec);
       throw err;
     }
+    if (rec.exited && !rec.stopped) throw new Error(rec.exitReason);
     if (rec.stopped || current !== rec) throw new Error(STOPPED_DURING_START);
+    rec.ready = true;
     base = `http://127.0.0.1:${port}/api/v1`;
     lastError = '';
     log(`[engine] 就绪：${base}`);

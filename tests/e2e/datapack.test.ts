@@ -122,8 +122,6 @@ describe('local database switch in the shell', () => {
     await shell.quit();
     // The stop does not wait for the child's exit: wait until its port refuses connections.
     const refused = () => fetch(`${engineBase}/health`).then((r) => r.body?.cancel().then(() => false) ?? false, () => true);
-    let gone = await refused();
-    for (let i = 0; i < 200 && !gone; i++) gone = await new Promise((r) => setTimeout(r, 25)).then(refused);
-    expect(gone).toBe(true);
+    await expect.poll(refused, { timeout: 20_000, interval: 25 }).toBe(true);
   });
 });

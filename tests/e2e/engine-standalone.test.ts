@@ -1,8 +1,7 @@
 // The engine program as the demo and the shell run it: the generator's command line writes a
-// sample catalogue, and `node --import tsx engine/main.ts` serves it on the port it is given.
+// sample catalogue, and `node --import tsx engine/main.ts` serves it on the port it is given (0 here: one it picks and names).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,17 +12,6 @@ const dir = mkdtempSync(join(tmpdir(), 'kavo-engine-e2e-'));
 const file = join(dir, 'catalogue.sqlite');
 const flags = join(dir, 'flags.sqlite');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 interface Engine {
   child: ChildProcess;
   port: number;
@@ -31,20 +19,23 @@ interface Engine {
   exited: Promise<number | null>;
 }
 
-/** Starts the engine program and resolves once it says it listens (or fails when it exits first). */
+/**
+ * Starts the engine program on a port of its own choosing (a port probed free here could be taken before
+ * the engine binds it) and resolves with the one it names once it listens, or fails when it exits first.
+ */
 async function startEngine(env: Record<string, string>): Promise<Engine> {
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'engine/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), ...env },
+    env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      if (output.includes('[engine] listening on')) resolve();
+      const seen = /\[engine\] listening on http:\/\/127\.0\.0\.1:(\d+)\/api\/v1 /.exec(output);
+      if (seen) resolve(Number(seen[1]));
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));

@@ -85,9 +85,20 @@ describe('toast, modal and loading', () => {
     const page = await open();
     await page.evaluate(() => rt.showToast({ title: 'First', duration: 60_000 }));
     await expect(page.locator('.rt-toast').textContent()).resolves.toContain('First');
-    await page.evaluate(() => rt.showToast({ title: 'Saved', icon: 'success', duration: 300 }));
-    await expect(page.locator('.rt-toast').textContent()).resolves.toMatch(/✓\s*Saved/);
+    // The short toast may be gone before a read from here arrives, so the page notes every toast it shows.
+    await page.evaluate(() => {
+      const shown: string[][] = [];
+      (window as unknown as { __toasts: string[][] }).__toasts = shown;
+      new MutationObserver(() => shown.push([...document.querySelectorAll('.rt-toast')].map((t) => t.textContent ?? ''))).observe(
+        document.documentElement,
+        { subtree: true, childList: true, characterData: true },
+      );
+      rt.showToast({ title: 'Saved', icon: 'success', duration: 300 });
+    });
     await page.waitForSelector('.rt-toast', { state: 'detached' });
+    const shown = await page.evaluate(() => (window as unknown as { __toasts: string[][] }).__toasts);
+    expect(shown.some((texts) => texts.length === 1 && /✓\s*Saved/.test(texts[0]))).toBe(true);
+    expect(shown.every((texts) => texts.length <= 1)).toBe(true);
     await page.context().close();
   });
 

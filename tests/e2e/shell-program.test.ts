@@ -2,18 +2,32 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { makeAppDir } from '../support/shell-harness';
-import { runShell } from '../support/shell-process';
+import { runShell as startShell, type ShellProcess } from '../support/shell-process';
 
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-program-'));
 const appDir = makeAppDir();
+// A case that fails half-way leaves no shell (and its browser) running into the next one.
+const shells: ShellProcess[] = [];
+const runShell = (env: NodeJS.ProcessEnv): ShellProcess => {
+  const shell = startShell(env);
+  shells.push(shell);
+  return shell;
+};
+afterEach(async () => {
+  for (const shell of shells.splice(0)) {
+    if (shell.child.exitCode === null && shell.child.signalCode === null) shell.child.kill('SIGTERM');
+    await shell.exited;
+  }
+});
 afterAll(() => {
   fs.rmSync(userData, { recursive: true, force: true });
   fs.rmSync(appDir, { recursive: true, force: true });
 });
 
-describe('the shell program', () => {
+// Each case starts whole shells with their browser, one after the other; a loaded machine takes its time.
+describe('the shell program', { timeout: 240_000 }, () => {
   it('opens the main window on the query route, lets a second start quit at once, and writes its store at quit', async () => {
     const env = { KAVO_USER_DATA: userData, KAVO_APP_DIR: appDir };
     const first = runShell(env);

@@ -1,6 +1,6 @@
 // A tiny stand-in for the engine program: answers health like the real one, echoes its start token and can be
 // told to misbehave. STANDIN_MODE: "" (normal), "flat-only" (only /health carries offline_mode), "wrong-token",
-// "never-healthy". GET /__exit makes it exit by itself with code 3; GET /__hits answers how many health requests came.
+// "never-healthy", "exit-at-start" (exits with code 4 before it listens). GET /__exit makes it exit by itself with code 3; GET /__hits answers how many health requests came.
 import http from 'node:http';
 
 const port = Number(process.env.PORT);
@@ -16,6 +16,7 @@ const health = {
 };
 
 let healthHits = 0;
+if (mode === 'exit-at-start') process.exit(4);
 
 const server = http.createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');

@@ -3,7 +3,6 @@
 // real shell (headless Chromium) showing them in its main window.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
@@ -22,28 +21,27 @@ export interface MainRoad {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/**
+ * The engine picks its own port (PORT=0) and names it when it listens: a port probed free here could be
+ * taken by another program before the engine binds it.
+ */
+function listeningBase(engine: ChildProcess, logs: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`engine did not start: ${logs.join('\n')}`)), 60_000);
+    engine.stdout?.on('data', (chunk) => {
+      out += String(chunk);
+      const seen = /\[engine\] listening on (http:\/\/127\.0\.0\.1:\d+\/api\/v1)/.exec(out);
+      if (seen) {
+        clearTimeout(timer);
+        resolve(seen[1]);
+      }
+    });
+    engine.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`engine exited with ${code}: ${logs.join('\n')}`));
     });
   });
-}
-
-async function waitForHealth(base: string, logs: string[]): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`engine did not start: ${logs.join('\n')}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 export interface MainRoadOptions {
@@ -58,17 +56,18 @@ export async function startMainRoad(options: MainRoadOptions = {}): Promise<Main
   const logs: string[] = [];
   const db = path.join(dir, 'catalogue.sqlite');
   generateCatalogue(db, { rows: options.rows ?? 3000, seed: options.seed ?? 7 });
-  const port = await freePort();
   const engine: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'engine/main.ts'], {
-    env: { ...process.env, PORT: String(port), KAVO_DB_PATH: db, OFFLINE_MODE: '0' },
+    env: { ...process.env, PORT: '0', KAVO_DB_PATH: db, OFFLINE_MODE: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   engine.stdout?.on('data', (chunk) => logs.push(String(chunk)));
   engine.stderr?.on('data', (chunk) => logs.push(String(chunk)));
-  const base = `http://127.0.0.1:${port}/api/v1`;
+  const listening = listeningBase(engine, logs);
   let shell: Shell | undefined;
   try {
-    await waitForHealth(base, logs);
+    const base = await listening;
+    const health = await fetch(`${base}/health`);
+    if (!health.ok) throw new Error(`engine health answered ${health.status}: ${logs.join('\n')}`);
     const appDir = options.appDir ?? path.join(dir, 'app');
     if (!options.appDir) await build({
       configFile: false,

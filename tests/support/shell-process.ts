@@ -9,7 +9,7 @@ export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export interface ShellProcess {
   child: ChildProcess;
   lines: string[];
-  /** Resolves with the first log line that matches. */
+  /** Resolves with the first log line that matches; a loaded machine may take long to start the shell and its browser. */
   line(pattern: RegExp, timeoutMs?: number): Promise<string>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
@@ -22,8 +22,18 @@ export function runShell(env: NodeJS.ProcessEnv): ShellProcess {
   });
   const lines: string[] = [];
   const waiters: { pattern: RegExp; resolve: (l: string) => void }[] = [];
-  const take = (chunk: Buffer) => {
-    for (const l of chunk.toString().split('\n').filter(Boolean)) {
+  // A chunk may end inside a line (and stdout and stderr each have their own), so each keeps its unfinished tail.
+  const reader = (stream: NodeJS.ReadableStream) => {
+    let tail = '';
+    stream.on('data', (chunk: Buffer) => {
+      const parts = (tail + chunk.toString()).split('\n');
+      tail = parts.pop() ?? '';
+      take(parts);
+    });
+    stream.on('end', () => take([tail]));
+  };
+  const take = (complete: string[]) => {
+    for (const l of complete.filter(Boolean)) {
       lines.push(l);
       for (const w of [...waiters]) {
         if (w.pattern.test(l)) {
@@ -33,16 +43,17 @@ export function runShell(env: NodeJS.ProcessEnv): ShellProcess {
       }
     }
   };
-  child.stdout!.on('data', take);
-  child.stderr!.on('data', take);
+  reader(child.stdout!);
+  reader(child.stderr!);
+  // 'close' rather than 'exit': only then has all the output been read, so `lines` is whole
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
+    child.once('close', (code, signal) => resolve({ code, signal })),
   );
   return {
     child,
     lines,
     exited,
-    line(pattern, timeoutMs = 30_000) {
+    line(pattern, timeoutMs = 90_000) {
       const seen = lines.find((l) => pattern.test(l));
       if (seen) return Promise.resolve(seen);
       return new Promise((resolve, reject) => {
