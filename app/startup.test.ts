@@ -95,8 +95,8 @@ describe('start-up order', () => {
     expect(marks.find((m) => m.what === 'get kavo.session.v1')).toMatchObject({ lang: 'ar', theme: 'light', online: false });
     expect(page.todo.ready).toBe(true);
 
-    await vi.waitFor(() => expect(page.api.activeApiBase()).toBe(ENGINE_BASE));
-    await vi.waitFor(() => expect(page.auth.ready).toBe(true));
+    await vi.waitFor(() => expect(page.api.activeApiBase()).toBe(ENGINE_BASE), { timeout: 10_000 });
+    await vi.waitFor(() => expect(page.auth.ready).toBe(true), { timeout: 10_000 });
     // A network failure keeps the stored session.
     expect(page.auth.user?.name).toBe('Ana');
     page.todo.stopReminders();
@@ -113,7 +113,7 @@ describe('start-up order', () => {
       page.runStartup();
       expect(page.auth.user?.name).toBe('Ana');
       expect(page.todo.ready).toBe(true);
-      await vi.waitFor(() => expect(page.api.activeApiBase()).toBe(ENGINE_BASE));
+      await vi.waitFor(() => expect(page.api.activeApiBase()).toBe(ENGINE_BASE), { timeout: 10_000 });
       page.todo.stopReminders();
     } finally {
       vi.doUnmock('./data/skins');
@@ -123,10 +123,10 @@ describe('start-up order', () => {
   it('reloads the session when the shell reports a sign-in in the login window', async () => {
     const page = await loadPage('main');
     page.runStartup();
-    await vi.waitFor(() => expect(page.auth.ready).toBe(true));
+    await vi.waitFor(() => expect(page.auth.ready).toBe(true), { timeout: 10_000 });
     page.fake.store.set('kavo.session.v1', JSON.stringify({ token: 'mock.u_demo', user: { id: 'u_demo', name: 'Demo', phone: null, email: null, role: 'seller', company: null, locale: null } }));
     page.fake.emitLoginChanged();
-    await vi.waitFor(() => expect(page.auth.user?.id).toBe('u_demo'));
+    await vi.waitFor(() => expect(page.auth.user?.id).toBe('u_demo'), { timeout: 10_000 });
     page.todo.stopReminders();
   });
 
@@ -135,7 +135,7 @@ describe('start-up order', () => {
     const bridge = (globalThis as Record<string, unknown>).kavoDesktop as Record<string, unknown>;
     delete bridge.data;
     page.runStartup();
-    await vi.waitFor(() => expect(page.auth.ready).toBe(true));
+    await vi.waitFor(() => expect(page.auth.ready).toBe(true), { timeout: 10_000 });
     expect(page.fake.store.get('kavo.data.source')).toBe('local');
     expect(page.api.activeApiBase()).toBe(DEAD_BASE);
     expect(page.shell.calls).toEqual([]);

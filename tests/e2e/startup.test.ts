@@ -217,7 +217,8 @@ describe('start-up', () => {
       localStorage.setItem('shell:kavo.token', 'live-8');
     });
     await main.evaluate(() => (window as unknown as { __loginChanged: () => void }).__loginChanged());
-    expect((await waitForChecks(3))[2]).toBe('GET Bearer live-8');
+    // a window may check its session more than once before the sign-in; the last check carries the new token
+    await expect.poll(() => sessionChecks().at(-1)).toBe('GET Bearer live-8');
     expect(await main.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad)).toBe(true);
   });
 });

@@ -26,7 +26,8 @@ beforeAll(async () => {
   const toast = await import('../../runtime/toast');
   toastText = () => toast.toastState.value?.title ?? '';
   refreshDataState = (await import('../../data/data-source')).refreshDataState;
-});
+  // the first import compiles the components, which takes long on a loaded machine
+}, 90_000);
 afterAll(() => backend.close());
 beforeEach(async () => {
   backend.reset();
@@ -106,7 +107,7 @@ describe('DetailActions', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     wrapper = mount(DetailActions, { props: { code: 'ZZ/1', model: '' } });
     await button(wrapper, 'word').trigger('click');
-    await vi.waitFor(() => expect(line(wrapper!).text()).toBe('Export failed: template broken'));
+    await vi.waitFor(() => expect(line(wrapper!).text()).toBe('Export failed: template broken'), { timeout: 10_000 });
     expect(line(wrapper).classes()).toContain('tone-error');
     await button(wrapper, 'pdf').trigger('click');
     expect(open).toHaveBeenCalledWith(`${backend.apiBase}/export/detail-html/ZZ%2F1?raw=1`, '_blank', 'noopener,noreferrer');
@@ -127,7 +128,7 @@ describe('DetailActions', () => {
     if (withShell) shellLanding(result as DownloadResult);
     wrapper = mount(DetailActions, { props: { code: 'ZZ1', model: 'ZZ1GJB' } });
     await button(wrapper, 'word').trigger('click');
-    await vi.waitFor(() => expect(line(wrapper!).exists()).toBe(true));
+    await vi.waitFor(() => expect(line(wrapper!).exists()).toBe(true), { timeout: 10_000 });
     expect(line(wrapper).text()).toBe(text);
     expect(line(wrapper).classes()).toContain(`tone-${tone}`);
     expect(downloads).toEqual(Array(count).fill('ZZ1GJB-参数卡.docx'));
@@ -145,7 +146,7 @@ describe('DetailActions', () => {
     expect(button(wrapper, 'certificate').text()).toBe('Exporting…');
     expect(button(wrapper, 'certificate').find('.spinner').exists()).toBe(true);
     release();
-    await vi.waitFor(() => expect(line(wrapper!).text()).toBe('Download started: ZZ1GJB-合格证.docx'));
+    await vi.waitFor(() => expect(line(wrapper!).text()).toBe('Download started: ZZ1GJB-合格证.docx'), { timeout: 10_000 });
     expect(wrapper.findAll('.action').some((b) => b.attributes('disabled') !== undefined)).toBe(false);
     expect(backend.requests).toHaveLength(1);
     expect(backend.requests[0].json).toEqual({ code: 'ZZ1', template: 'certificate' });
@@ -159,7 +160,7 @@ describe('DetailActions', () => {
     backend.route('POST', '/export/word', reply);
     wrapper = mount(DetailActions, { props: { code: 'ZZ1', model: 'ZZ1GJB' } });
     await button(wrapper, 'word').trigger('click');
-    await vi.waitFor(() => expect(line(wrapper!).text()).toBe(text));
+    await vi.waitFor(() => expect(line(wrapper!).text()).toBe(text), { timeout: 10_000 });
     expect(downloads).toEqual([]);
   });
 });

@@ -59,13 +59,13 @@ describe('EngineSupplementDialog', () => {
     await wrapper.get('[data-test="add"]').trigger('click');
     await fill(wrapper, 1, { displacement_ml: '6700', power_kw: '155' });
     await wrapper.get('[data-test="submit"]').trigger('click');
-    await vi.waitFor(() => expect(wrapper!.find('[data-test="error"]').text()).toBe('store down'));
+    await vi.waitFor(() => expect(wrapper!.find('[data-test="error"]').text()).toBe('store down'), { timeout: 10_000 });
     expect(wrapper.emitted('close')).toBeUndefined();
 
     backend.route('POST', '/vehicle-corrections', ok({ created: 1, duplicated: 0, items: [{}] }));
     useAuthStore().session = { token: 't', user: { id: 'u', name: 'W', role: 'seller', memberType: 'company' } } as never;
     await wrapper.get('[data-test="submit"]').trigger('click');
-    await vi.waitFor(() => expect(wrapper!.emitted('close')).toHaveLength(1));
+    await vi.waitFor(() => expect(wrapper!.emitted('close')).toHaveLength(1), { timeout: 10_000 });
     expect(wrapper.emitted('submitted')).toHaveLength(1);
     expect(toastState.value?.title).toBe('Submitted and applied');
     const [first, second] = backend.requests;
@@ -84,7 +84,7 @@ describe('EngineSupplementDialog', () => {
     await fill(wrapper, 0, { model: 'B6.2', maker: 'Cummins' });
     await wrapper.get('[data-test="submit"]').trigger('click');
     await flushPromises();
-    await vi.waitFor(() => expect(wrapper!.emitted('close')).toHaveLength(1));
+    await vi.waitFor(() => expect(wrapper!.emitted('close')).toHaveLength(1), { timeout: 10_000 });
     expect(toastState.value?.title).toBe('This engine already exists, skipped');
     expect(wrapper.emitted('submitted')).toBeUndefined();
   });

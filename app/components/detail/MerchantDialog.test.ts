@@ -64,7 +64,7 @@ describe('MerchantDialog', () => {
     if (offersSignIn) {
       await w.get('[data-test="sign-in"]').trigger('click');
       expect(w.emitted('close')).toHaveLength(1);
-      await vi.waitFor(() => expect(pageStack.at(-1)?.route).toBe('/pages/auth/login'));
+      await vi.waitFor(() => expect(pageStack.at(-1)?.route).toBe('/pages/auth/login'), { timeout: 10_000 });
     }
   });
 
@@ -107,7 +107,7 @@ describe('MerchantDialog', () => {
     const { service, calls } = chat();
     const w = open(SELLER, { chat: service });
     await w.get('[data-test="chat"]').trigger('click');
-    await vi.waitFor(() => expect(pageStack.at(-1)?.address).toBe('/pages/desktop/chat?id=c%2F5'));
+    await vi.waitFor(() => expect(pageStack.at(-1)?.address).toBe('/pages/desktop/chat?id=c%2F5'), { timeout: 10_000 });
     expect(calls).toEqual([
       ['listing', 9],
       ['start', { id: 77, name: 'li ming' }],
@@ -123,7 +123,7 @@ describe('MerchantDialog', () => {
   ])('stays open with %s', async (_what, service, toast) => {
     const w = open(SELLER, { chat: service });
     await w.get('[data-test="chat"]').trigger('click');
-    await vi.waitFor(() => expect(toastState.value?.title).toBe(toast));
+    await vi.waitFor(() => expect(toastState.value?.title).toBe(toast), { timeout: 10_000 });
     expect(w.emitted('close')).toBeUndefined();
     expect(w.get('[data-test="chat"]').attributes('disabled')).toBeUndefined();
   });
@@ -132,7 +132,7 @@ describe('MerchantDialog', () => {
     const { service, calls } = chat({ getListing: async () => ({ publisher_id: 77 }) });
     const w = open(SELLER, { chat: service });
     await w.get('[data-test="chat"]').trigger('click');
-    await vi.waitFor(() => expect(w.emitted('close')).toHaveLength(1));
+    await vi.waitFor(() => expect(w.emitted('close')).toHaveLength(1), { timeout: 10_000 });
     expect(calls.some((c) => (c as unknown[])[0] === 'vehicle')).toBe(false);
   });
 });

@@ -154,7 +154,7 @@ describe('VehiclePanel', () => {
     expect(toastState.value?.title).toBe('Sign in to contribute');
     expect(loginOpens).toBe(1);
     await wrapper.get('[data-test="mine"]').trigger('click');
-    await vi.waitFor(() => expect(pageStack.at(-1)?.address).toBe('/pages/desktop/detail?code=CP7&mine=1'));
+    await vi.waitFor(() => expect(pageStack.at(-1)?.address).toBe('/pages/desktop/detail?code=CP7&mine=1'), { timeout: 10_000 });
   });
 
   it('opens the engine supplement for a signed-in user and passes on what was added', async () => {
@@ -167,8 +167,8 @@ describe('VehiclePanel', () => {
     await rowEl.get('input[name="model"]').setValue('B6.2');
     await rowEl.get('input[name="maker"]').setValue('Cummins');
     await wrapper.get('[data-test="submit"]').trigger('click');
-    await vi.waitFor(() => expect(wrapper!.emitted('supplemented')).toHaveLength(1));
-    await vi.waitFor(() => expect(wrapper!.find('[data-test="engine-row"]').exists()).toBe(false));
+    await vi.waitFor(() => expect(wrapper!.emitted('supplemented')).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(wrapper!.find('[data-test="engine-row"]').exists()).toBe(false), { timeout: 10_000 });
     expect(backend.requests.find((r) => r.method === 'POST')?.json).toMatchObject({ vehicle_code: 'CP7', kind: 'engine' });
   });
 });

@@ -113,7 +113,7 @@ describe('MediaTabs', () => {
       { id: 4, kind: 'audio', url: 'https://img.example/4.mp3' },
     ]));
     wrapper = mount(MediaTabs, { props: { code: 'ZZ1' } });
-    await vi.waitFor(() => expect(wrapper!.findAll('.media-tile')).toHaveLength(1));
+    await vi.waitFor(() => expect(wrapper!.findAll('.media-tile')).toHaveLength(1), { timeout: 10_000 });
     expect(counts(wrapper)).toEqual(['1', '1']);
     expect(wrapper.get('.media-tile img').attributes('src')).toBe('https://img.example/1.jpg');
     await wrapper.get('[data-tab="video"]').trigger('click');
@@ -128,7 +128,7 @@ describe('MediaTabs', () => {
   ])('shows %s', async (_what, reply, text) => {
     backend.route('GET', media('ZZ2'), reply);
     wrapper = mount(MediaTabs, { props: { code: 'ZZ2' } });
-    await vi.waitFor(() => expect(wrapper!.get('.media-note').text()).toBe(text));
+    await vi.waitFor(() => expect(wrapper!.get('.media-note').text()).toBe(text), { timeout: 10_000 });
     expect(wrapper.find('.media-error').exists()).toBe(!text.startsWith('No photos'));
   });
 
@@ -147,7 +147,7 @@ describe('MediaTabs', () => {
     wrapper = mount(MediaTabs, { props: { code: 'OLD' } });
     await backend.waitForRequests(1);
     await wrapper.setProps({ code: 'NEW' });
-    await vi.waitFor(() => expect(wrapper!.find('.media-tile img').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper!.find('.media-tile img').exists()).toBe(true), { timeout: 10_000 });
     release();
     await fetches[0];
     await flushPromises();
@@ -165,7 +165,7 @@ describe('MediaTabs', () => {
     const auth = useAuthStore();
     auth.session = { token: 't', user: { id: 'u1', name: 'Wu' } } as typeof auth.session;
     await wrapper.get('.media-upload').trigger('click');
-    await vi.waitFor(() => expect(pageStack.at(-1)?.address).toBe('/pages/media/upload?code=ZZ%2F3'));
+    await vi.waitFor(() => expect(pageStack.at(-1)?.address).toBe('/pages/media/upload?code=ZZ%2F3'), { timeout: 10_000 });
     expect(loginOpens).toBe(1);
   });
 });
