@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { bundleScript } from '../support/browser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { createDesktopShell } from '../../shell/main';
@@ -20,20 +20,7 @@ let shell: Shell;
 let page: Page;
 const logs: string[] = [];
 
-async function bundlePage(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: path.resolve('tests/support/datapack-page.ts'), formats: ['iife'], name: 'datapackPageBundle' },
-    },
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const result = Array.isArray(out) ? out[0] : out;
-  return (result as { output: Array<{ type: string; code?: string }> }).output.find((o) => o.type === 'chunk')!.code!;
-}
+const bundlePage = (): Promise<string> => bundleScript('tests/support/datapack-page.ts', 'datapackPageBundle');
 
 interface PageApi {
   setDataSource(mode: string): Promise<{ ok: boolean; reason?: string }>;

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { bundleScript } from '../support/browser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopShell } from '../../shell/main';
 import type { Shell } from '../../shell/shell';
@@ -20,20 +20,7 @@ let v1: Buffer;
 let v2: Buffer;
 const logs: string[] = [];
 
-async function bundlePage(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: path.resolve('tests/support/offline-page.ts'), formats: ['iife'], name: 'offlinePageBundle' },
-    },
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const result = Array.isArray(out) ? out[0] : out;
-  return (result as { output: Array<{ type: string; code?: string }> }).output.find((o) => o.type === 'chunk')!.code!;
-}
+const bundlePage = (): Promise<string> => bundleScript('tests/support/offline-page.ts', 'offlinePageBundle');
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-e2e-offline-'));

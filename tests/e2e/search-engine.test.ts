@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
+import { bundleScript } from '../support/browser';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError, setApiBaseOverride } from '../../app/data/api';
 import { toListRow, type ResultRow } from '../../app/data/rows';
@@ -34,20 +34,7 @@ let browser: Browser | undefined;
 
 const APP_ORIGIN = 'https://app.invalid';
 
-async function bundleSearchPage(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: path.resolve('tests/e2e/search-page.ts'), formats: ['iife'], name: 'searchPageBundle' },
-    },
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
-  const result = Array.isArray(out) ? out[0] : out;
-  return (result as { output: Array<{ type: string; code?: string }> }).output.find((o) => o.type === 'chunk')!.code!;
-}
+const bundleSearchPage = (): Promise<string> => bundleScript('tests/e2e/search-page.ts', 'searchPageBundle');
 
 /** Starts the engine on a port the system picks and answers that port once it listens. */
 function startEngine(dbPath: string): Promise<{ child: ChildProcess; port: number }> {

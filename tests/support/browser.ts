@@ -116,6 +116,22 @@ export async function buildTestPage(root: string): Promise<BuiltPage> {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** Bundles one script and what it imports into a single classic script (for an init script or a page). */
+export async function bundleScript(entry: string, globalName: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: resolve(entry), formats: ['iife'], name: globalName },
+    },
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  const result = Array.isArray(out) ? out[0] : out;
+  return (result as { output: Array<{ type: string; code?: string }> }).output.find((o) => o.type === 'chunk')!.code!;
+}
+
 export interface BrowserSession {
   browser: Browser;
   server: StaticServer;
