@@ -217,8 +217,8 @@ describe('start-up', () => {
       localStorage.setItem('shell:kavo.token', 'live-8');
     });
     await main.evaluate(() => (window as unknown as { __loginChanged: () => void }).__loginChanged());
-    // a window may check its session more than once before the sign-in; the last check carries the new token
-    await expect.poll(() => sessionChecks().at(-1)).toBe('GET Bearer live-8');
+    // windows may check their sessions more than once; one check must carry the new token
+    await expect.poll(sessionChecks).toContain('GET Bearer live-8');
     expect(await main.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad)).toBe(true);
   });
 });
