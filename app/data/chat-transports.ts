@@ -1,8 +1,7 @@
 // The chat services: the back end's chat API, sample conversations that answer by themselves,
 // and the live service that falls back to the samples for good when it cannot be used.
-import { ApiError, CODE_NETWORK, TOKEN_KEY, apiFetch, apiPath, apiSend, randomId } from './api';
-import { isMockToken, readStoredUser } from './auth-types';
-import { storageGet } from './storage';
+import { ApiError, CODE_NETWORK, apiFetch, apiPath, apiSend, randomId } from './api';
+import { hasLiveToken, readStoredUser } from './auth-types';
 
 export interface ChatMember {
   id: string;
@@ -360,12 +359,6 @@ export class FallbackChatTransport implements ChatTransport {
   onMessage(listener: MessageListener): () => void {
     return this.current.onMessage(listener);
   }
-}
-
-/** A stored token, not counting one of this device's own sign-in accounts. */
-export function hasLiveToken(): boolean {
-  const token = storageGet(TOKEN_KEY);
-  return token !== '' && !isMockToken(token);
 }
 
 /** The chat service of this page load by the build-time mode ("auto" when unset) and the stored token. */
