@@ -9,8 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startEngineServer, type EngineServer } from '../engine/server';
 import { generateCatalogue } from '../scripts/generate-catalogue';
-import { buildAdvancedWhere, listQuery } from '../shell/offline-query/advanced';
-import { closeCache, openDb, type DbEntry } from '../shell/offline-query/db';
+import { buildAdvancedWhere, closeCache, listQuery, openDb, type DbEntry } from '../catalogue';
 
 const ROWS = 171_000;
 const SEED = 1;

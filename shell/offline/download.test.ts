@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startOfflineServer, sha256Hex, type OfflineServer } from '../../tests/support/offline-server';
 import { redirectTarget } from './http';
-import { ensureOffline, fetchManifest, getStatus, offlinePaths, readMeta, validateManifest } from './download';
+import { ensureOffline, fetchManifest, getStatus, validateManifest } from './download';
+import { offlinePaths, readMeta } from './local-record';
 
 const HASH = 'ab'.repeat(32);
 const good = { version: 'v1', file: 'catalog.sqlite', size_bytes: 10, sha256: HASH };

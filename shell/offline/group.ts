@@ -3,7 +3,7 @@
 import type { LocalDetailResult, RuntimeConfig } from '../../common/bridge';
 import type { Broadcaster } from '../events';
 import type { WindowHost } from '../host/window-host';
-import { closeCache } from '../offline-query';
+import { closeCache } from '../../catalogue';
 import { RefusedRequest, type OpContext, type OpHandlers } from '../ops';
 import { createOfflineOps, type OfflineOps, type OfflineOpsDeps } from './ops';
 

@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalDetailResult, LocalListResult, OfflineEvent } from '../../common/bridge';
-import { closeCache } from '../offline-query';
+import { closeCache } from '../../catalogue';
 import { makeCatalogue } from '../../tests/support/offline-catalogue';
 import { startOfflineServer, type OfflineServer } from '../../tests/support/offline-server';
-import { offlinePaths } from './download';
+import { offlinePaths } from './local-record';
 import { createOfflineOps, NOT_READY, type OfflineOps } from './ops';
 
 const IMAGE_BASE = 'https://img.example.test';

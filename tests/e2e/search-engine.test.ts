@@ -19,7 +19,7 @@ import {
   takeFallbackNotice,
 } from '../../app/data/search';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
-import { closeCache, detailByCode, openDb, query, type QueryRequest } from '../../shell/offline-query';
+import { closeCache, detailByCode, openDb, query, type QueryRequest } from '../../catalogue';
 
 const ROWS = 300;
 const BATCH_DESC = { key: 'batch_no', dir: 'desc' };
