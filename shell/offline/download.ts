@@ -6,13 +6,11 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { OfflineEnsureResult, OfflineManifest, OfflineMeta, OfflineStatusResult } from '../../common/bridge';
 import { syncDir } from '../kit/atomic-file';
-import { getFollowing, isHttpUrl, isIdleTimeout } from './http';
+import { getFollowing, isHttpUrl, isIdleTimeout } from '../kit/http-get';
+import { CATALOGUE_IDLE_MS, CATALOGUE_MAX_REDIRECTS, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
 import { CATALOGUE_EXT, isCatalogueFileName, offlinePaths, readMeta, writeMeta } from './local-record';
 
 export const MAX_ATTEMPTS = 2;
-export const MANIFEST_TIMEOUT_MS = 15_000;
-export const IDLE_TIMEOUT_MS = 60_000;
-const MAX_REDIRECTS = 3;
 
 /** Failure of a download that the user cancelled. */
 export class OfflineCancelled extends Error {
@@ -68,7 +66,7 @@ export async function fetchManifest(apiBase: unknown, timeoutMs = MANIFEST_TIMEO
     const { response } = await getFollowing(new URL(trimSlashes(apiBase) + '/offline/manifest'), {
       headers: { accept: 'application/json' },
       signal,
-      maxRedirects: MAX_REDIRECTS,
+      maxRedirects: CATALOGUE_MAX_REDIRECTS,
       tooManyRedirects: '重定向次数过多',
     });
     status = response.statusCode;
@@ -133,8 +131,8 @@ export async function downloadFile(
   try {
     const { response } = await getFollowing(url, {
       signal: abort.signal,
-      idleMs: options.idleMs ?? IDLE_TIMEOUT_MS,
-      maxRedirects: MAX_REDIRECTS,
+      idleMs: options.idleMs ?? CATALOGUE_IDLE_MS,
+      maxRedirects: CATALOGUE_MAX_REDIRECTS,
       tooManyRedirects: '重定向次数过多',
     });
     if (response.statusCode !== 200) {

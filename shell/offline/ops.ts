@@ -11,10 +11,10 @@ import type {
   OfflineStatusResult,
 } from '../../common/bridge';
 import { ensureOffline, fetchManifest, getStatus, type DownloadOptions } from './download';
-import { createProgressThrottle } from './progress';
+import { CHECK_TIMEOUT_MS } from '../kit/net-limits';
+import { progressPayload, throttleProgress } from '../kit/progress';
 import { catalogueQueryLayer, type OfflineQueryLayer } from './query-layer';
 
-export const CHECK_TIMEOUT_MS = 10_000;
 export const NOT_READY = '本机还没有可用的离线库，请先下载';
 
 export interface OfflineOpsDeps {
@@ -185,7 +185,11 @@ export function createOfflineOps(deps: OfflineOpsDeps): OfflineOps {
     download(apiBase) {
       return runJob('download', async (current) => {
         const started = now();
-        const progress = createProgressThrottle(now, started, (p) => deps.broadcast({ type: 'progress', ...p }));
+        const pass = throttleProgress(
+          (p) => deps.broadcast({ type: 'progress', ...progressPayload(p.bytes, p.total, started, now()) }),
+          now,
+        );
+        const progress = (bytes: number, total: number) => pass({ bytes, total });
         try {
           const result = await runEnsure(acceptBase(apiBase), current, progress);
           layer.closeCache();
