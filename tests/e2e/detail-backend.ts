@@ -2,8 +2,8 @@
 // reads from a generated sample catalogue through the engine's own catalogue routes, plus the
 // account, the corrections and a small real Word document for the export.
 import { crc32 } from 'node:zlib';
-import { answerRoute, matchRoute, type CatalogueContext } from '../../engine/catalogue-api';
 import { openDb, openFlags } from '../../catalogue';
+import { answerRoute, matchRoute, type CatalogueContext } from '../../engine/catalogue-api';
 import { ok, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../support/fake-backend';
 
 export const USER = { id: 41, name: 'Wang Fang', role: 'buyer', email: 'wang@example.test' };

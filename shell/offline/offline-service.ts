@@ -10,7 +10,7 @@ import type {
   OfflineStateAnswer,
   OfflineStatusResult,
 } from '../../common/bridge';
-import { ensureOffline, fetchManifest, getStatus, type DownloadOptions } from './download';
+import { ensureOffline, fetchManifest, getStatus, type DownloadOptions } from './catalogue-download';
 import { CHECK_TIMEOUT_MS } from '../kit/net-limits';
 import { progressPayload, throttleProgress } from '../kit/progress';
 import { catalogueQueryLayer, type OfflineQueryLayer } from './query-layer';

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DataEvent, EngineState } from '../../common/bridge';
 import { type DataFeed, startDataFeed } from '../../tests/support/data-feed';
 import { DISK_RESERVE_BYTES } from './files';
-import { type DataOps, type OpenFileOptions, createDataOps } from './ops';
+import { type DataOps, type OpenFileOptions, createDataOps } from './data-group';
 
 describe('data group', () => {
   let feed: DataFeed;

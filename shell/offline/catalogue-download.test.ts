@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startOfflineServer, sha256Hex, type OfflineServer } from '../../tests/support/offline-server';
-import { ensureOffline, fetchManifest, getStatus, validateManifest } from './download';
+import { ensureOffline, fetchManifest, getStatus, validateManifest } from './catalogue-download';
 import { offlinePaths, readMeta } from './local-record';
 
 const HASH = 'ab'.repeat(32);
