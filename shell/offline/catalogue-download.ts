@@ -4,11 +4,11 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { OfflineEnsureResult, OfflineManifest, OfflineMeta, OfflineStatusResult } from '../../common/bridge';
+import type { OfflineEnsureResult, OfflineManifest, OfflineStatusResult } from '../../common/bridge';
 import { syncDir } from '../kit/atomic-file';
 import { getFollowing, isHttpUrl, isIdleTimeout } from '../kit/http-get';
 import { CATALOGUE_IDLE_MS, CATALOGUE_MAX_REDIRECTS, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
-import { CATALOGUE_EXT, isCatalogueFileName, offlinePaths, readMeta, writeMeta } from './local-record';
+import { CATALOGUE_EXT, isCatalogueFileName, offlinePaths, readMeta, resolveDbFile, writeMeta } from './local-record';
 
 export const MAX_ATTEMPTS = 2;
 
@@ -191,15 +191,8 @@ async function removeQuietly(file: string): Promise<void> {
   await fsp.rm(file, { force: true }).catch(() => undefined);
 }
 
-/** The record when the file that it names is in place with the recorded size. */
-async function usableLocal(dir: string, meta: OfflineMeta | null): Promise<OfflineMeta | null> {
-  if (!meta || !isCatalogueFileName(meta.file)) return null;
-  return (await sizeOf(path.join(dir, meta.file))) === meta.size_bytes ? meta : null;
-}
-
 export async function getStatus(apiBase: unknown, userDataDir: string): Promise<OfflineStatusResult> {
-  const { dir, metaPath } = offlinePaths(userDataDir);
-  const local = await usableLocal(dir, readMeta(metaPath));
+  const local = resolveDbFile(userDataDir)?.meta ?? null;
   try {
     const remote = await fetchManifest(apiBase);
     return { local, remote, upToDate: !!local && local.version === remote.version && local.sha256 === remote.sha256, error: null };
