@@ -2,10 +2,10 @@
 // language, skin, network, session, sign-in hand-over, to-dos, then the data source.
 import { nextTick } from 'vue';
 import { initLocale } from './locale';
-import { restoreSkin } from './data/skins';
-import { watchNetwork } from './data/network';
-import { onAuthChanged } from './data/desktop-window';
-import { restoreDataSource } from './data/data-source';
+import { restoreSkin } from './data/desktop/skins';
+import { watchNetwork } from './data/backend/network';
+import { onAuthChanged } from './data/desktop/desktop-window';
+import { restoreDataSource } from './stores/data-source';
 import { useAuthStore } from './stores/auth';
 import { useTodoStore } from './stores/todo';
 

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { bundleScript } from '../support/browser';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiError, setApiBaseOverride } from '../../app/data/api';
-import { toListRow, type ResultRow } from '../../app/data/rows';
+import { ApiError, setApiBaseOverride } from '../../app/data/backend/api';
+import { toListRow, type ResultRow } from '../../app/data/catalogue/rows';
 import {
   cachedDetail,
   enrichRows,
@@ -17,7 +17,7 @@ import {
   loadDetailRow,
   searchVehicles,
   takeFallbackNotice,
-} from '../../app/data/search';
+} from '../../app/data/catalogue/search';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { closeCache, detailByCode, openDb, query, type QueryRequest } from '../../shell/offline-query';
 

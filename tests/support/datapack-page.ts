@@ -1,7 +1,7 @@
 // Entry of a bare test page that puts the front end's data-source switch and API client on `window`,
 // for browser tests that turn the local database on and off through the bridge.
-import * as source from '../../app/data/data-source';
-import { activeApiBase, apiList } from '../../app/data/api';
+import * as source from '../../app/stores/data-source';
+import { activeApiBase, apiList } from '../../app/data/backend/api';
 
 const events: unknown[] = [];
 source.onDataEvent((event) => events.push(event));

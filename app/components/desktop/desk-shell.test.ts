@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
-import { setApiBaseOverride } from '../../data/api';
+import { setApiBaseOverride } from '../../data/backend/api';
 import {
   NAV_ITEMS,
   correctionStatus,

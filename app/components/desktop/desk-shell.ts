@@ -2,8 +2,8 @@
 // items and their locking, the user's name and initial, the corrections list with numbered
 // loads, the correction and engine-supplement requests, and the way to the login window.
 import { ref } from 'vue';
-import { apiList, apiSend, randomId } from '../../data/api';
-import { openLoginWindow } from '../../data/desktop-window';
+import { apiList, apiSend, randomId } from '../../data/backend/api';
+import { openLoginWindow } from '../../data/desktop/desktop-window';
 import { openPage } from '../../runtime';
 
 export type NavKey = 'query' | 'ai' | 'messages' | 'chat' | 'profile';

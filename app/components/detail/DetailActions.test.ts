@@ -25,7 +25,7 @@ beforeAll(async () => {
   DetailActions = (await import('./DetailActions.vue')).default;
   const toast = await import('../../runtime/toast');
   toastText = () => toast.toastState.value?.title ?? '';
-  refreshDataState = (await import('../../data/data-source')).refreshDataState;
+  refreshDataState = (await import('../../stores/data-source')).refreshDataState;
   // the first import compiles the components, which takes long on a loaded machine
 }, 90_000);
 afterAll(() => backend.close());

@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createApp, defineComponent, h, type App } from 'vue';
 import type { VehicleRow } from '../../../common/vehicle-row';
 import { fail, ok, raw, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../../../tests/support/fake-backend';
-import { setApiBaseOverride } from '../../data/api';
-import { LAST_QUERY_KEY, resultsRouteFor } from '../../data/results-route';
-import { storageGetJson } from '../../data/storage';
+import { setApiBaseOverride } from '../../data/backend/api';
+import { LAST_QUERY_KEY, resultsRouteFor } from '../../data/results/results-route';
+import { storageGetJson } from '../../data/desktop/storage';
 import { PageHost, registerPages, startRouter } from '../../runtime';
 import { resetStack } from '../../runtime/router';
 
