@@ -3,6 +3,7 @@ import { request } from 'undici';
 import { DataPackError, messageOf } from './errors';
 import { localState, safeFileName } from './files';
 import type { PackCheckResult, PackManifest } from './types';
+import { isRecord } from '../../common/values';
 
 export const MANIFEST_TIMEOUT_MS = 15_000;
 const MAX_REDIRECTS = 5;
@@ -118,10 +119,6 @@ function firstText(...values: unknown[]): string {
     if (t) return t;
   }
   return '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function normaliseManifest(raw: unknown): PackManifest {

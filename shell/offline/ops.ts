@@ -14,6 +14,7 @@ import type {
 import { ensureOffline, fetchManifest, getStatus, type DownloadOptions } from './download';
 import { createProgressThrottle } from './progress';
 import { catalogueQueryLayer } from './query-layer';
+import { messageOf } from '../../common/values';
 
 export const CHECK_TIMEOUT_MS = 10_000;
 export const NOT_READY = '本机还没有可用的离线库，请先下载';
@@ -72,10 +73,6 @@ class CodedError extends Error {
 
 function trimSlashes(base: string): string {
   return base.replace(/\/+$/, '');
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function numberOr0(value: unknown): number {

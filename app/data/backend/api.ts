@@ -5,6 +5,7 @@ import type { ApiEnvelope, Pagination } from '../../../common/envelope';
 import { request, RequestFailure, type HttpResponse } from '../../runtime/request';
 import { configuredApiBase, cutTrailingSlashes, isHttpAddress } from './config';
 import { storageGet } from '../desktop/storage';
+import { isRecord } from '../../../common/values';
 
 export type { ApiEnvelope, Pagination };
 
@@ -155,10 +156,6 @@ function retryAfterSeconds(header: Record<string, string>): number {
   if (raw === undefined) return 0;
   const seconds = Number(raw);
   return Number.isFinite(seconds) ? seconds : 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The numeric code of a failed envelope; one that is not a non-zero integer counts as unexpected. */

@@ -1,5 +1,6 @@
 // Readers of the back end's loose values (texts, numbers, lists, texts holding a JSON list, quoted
 // texts) and of a record's parameters by their Chinese names. Every screen reads through these.
+import { isRecord } from '../../../common/values';
 
 /** Chinese parameter names per meaning, first name with a value wins. */
 export const PARAM_NAMES = {
@@ -86,10 +87,6 @@ export interface ParamItem {
 
 /** Chinese parameter name to its item, first occurrence kept. */
 export type ParamIndex = Map<string, ParamItem>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseJsonList(text: string): unknown[] | null {
   if (!text.startsWith('[') || !text.endsWith(']')) return null;

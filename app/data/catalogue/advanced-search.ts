@@ -19,6 +19,7 @@ import {
 } from './query';
 import { mockVehicleRows } from '../samples/sample-data';
 import type { SampleRow } from '../samples/sample-row';
+import { isRecord, messageOf } from '../../../common/values';
 
 /** Query keys of GET /vehicles/advanced; a key is present only when the form sets it. */
 export type AdvancedSearchParams = Record<string, number | string>;
@@ -169,14 +170,6 @@ export function toLiveSort(sort: SortSpec): string {
 export interface LegacyPage {
   items: VehicleRow[];
   total: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -8,6 +8,7 @@ import { bridgeGroup, kavoDesktop } from '../desktop/bridge';
 import { configuredApiBase } from '../backend/config';
 import { showToast as toastBox } from '../desktop/notify-toast';
 import { storageGet } from '../desktop/storage';
+import { messageOf } from '../../../common/values';
 
 export const CHECK_DELAY_MS = 15_000;
 export const UPGRADE_DELAY_MS = 30_000;
@@ -72,10 +73,6 @@ function toast(text: string): void {
 
 function desktopOnly(): Error {
   return new Error('desktop-only');
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function numberOr0(value: unknown): number {

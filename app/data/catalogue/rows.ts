@@ -12,6 +12,7 @@ import {
 } from '../backend/loose';
 import type { VehicleRow } from '../../../common/vehicle-row';
 import type { MerchantRecord, SupplyRecord, VehicleRecord } from './vehicle-record';
+import { isRecord } from '../../../common/values';
 
 export interface ResultRow {
   code: string;
@@ -67,10 +68,6 @@ export interface Dims {
 
 const MAX_PHOTOS = 6;
 const DIM_SEPARATORS = /[×xX*]/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function splitDims(text: string): Dims {
   const parts = text.split(DIM_SEPARATORS).map((part) => part.trim());

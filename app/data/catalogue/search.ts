@@ -18,6 +18,7 @@ import { offlineDetail, useLegacyOffline } from './offline';
 import type { ResultsQuery, SortSpec } from './query';
 import { toDetailRow, toListRow, type ResultRow } from './rows';
 import type { VehicleRecord } from './vehicle-record';
+import { isRecord, messageOf } from '../../../common/values';
 
 export { liveQueryNote };
 
@@ -134,10 +135,6 @@ export function takeFallbackNotice(): string {
   return translate('desk.dbFallback');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A model's detail from the older local catalogue, shaped as a record. */
 export async function localDetailRecord(code: string): Promise<VehicleRecord> {
   const answer = await offlineDetail(code);
@@ -178,10 +175,6 @@ export async function fetchVehicleDetail(code: string): Promise<VehicleRecord> {
     }
   }
   return getVehicleByCode(code);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Runs the tasks in order with at most `limit` of them unfinished at a time. */

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../backend/api';
-import { correctionFor, createCorrections, emptyCorrectionsState, formatDay } from './corrections';
+import {
+  correctionFor,
+  correctionStatus,
+  createCorrections,
+  emptyCorrectionsState,
+  formatDay,
+  listMyCorrections,
+  submitEngineSupplement,
+} from './corrections';
 import type { VehicleRecord } from '../catalogue/vehicle-record';
 
 let backend: FakeBackend;
@@ -114,4 +122,39 @@ describe('my corrections and badges', () => {
     ['2026-3-5', '2026-03-05'],
     ['yesterday-ish text', 'yesterday-'],
   ])('formatDay(%j) = %j', (time, day) => expect(formatDay(time)).toBe(day));
+});
+
+describe('correction requests', () => {
+  it('reads statuses other than approved and rejected as pending', () => {
+    expect(['approved', 'rejected', 'open', undefined].map((status) => correctionStatus({ id: 1, status }))).toEqual([
+      'approved',
+      'rejected',
+      'pending',
+      'pending',
+    ]);
+  });
+
+  it('lists the corrections with page size 50, and a status only when given', async () => {
+    backend.route('GET', '/user/vehicle-corrections', ok([{ id: 1, label: 'Length', value: '8000' }], { page: 1, pageSize: 50, total: 1, totalPages: 1 }));
+    expect(await listMyCorrections()).toEqual([{ id: 1, label: 'Length', value: '8000' }]);
+    await listMyCorrections('rejected');
+    expect(backend.requests.map((r) => r.query)).toEqual([{ pageSize: '50' }, { pageSize: '50', status: 'rejected' }]);
+  });
+
+  it('sends engines trimmed with the kind, and a new key on every call without one', async () => {
+    backend.route('POST', '/vehicle-corrections', ok({ items: [], created: 1, duplicated: 0 }));
+    const engines = [{ model: ' TV4 ', maker: ' Torvane', displacement_ml: '', power_kw: ' 118 ' }];
+    await submitEngineSupplement({ vehicle_code: 'K1', engines });
+    await submitEngineSupplement({ vehicle_code: 'K1', engines });
+    await submitEngineSupplement({ vehicle_code: 'K1', engines }, 'fixed-key');
+    expect(backend.requests[0].json).toEqual({
+      vehicle_code: 'K1',
+      kind: 'engine',
+      engines: [{ model: 'TV4', maker: 'Torvane', displacement_ml: '', power_kw: '118' }],
+    });
+    const keys = backend.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys[2]).toBe('fixed-key');
+  });
 });

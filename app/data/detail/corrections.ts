@@ -1,9 +1,9 @@
 // Field corrections on the vehicle detail page: a signed-in user proposes a new value for one
 // catalogue cell, approved corrections show on their cells, and "My corrections" lists the
-// user's own proposals. The page holds the state (reactive); these operations fill it.
+// user's own proposals, and a model's missing engines can be supplied. The page holds the state
+// (reactive); these operations fill it.
 import type { MessageParams } from '../../locale';
-import { listMyCorrections, submitVehicleCorrection } from '../../components/desktop/desk-shell';
-import { ApiError, randomId } from '../backend/api';
+import { ApiError, apiList, apiSend, randomId } from '../backend/api';
 import { getVehicleByCode } from '../catalogue/catalog';
 import type { ParamItem } from './vehicle-detail';
 import type { CorrectionRecord, VehicleRecord } from '../catalogue/vehicle-record';
@@ -34,12 +34,6 @@ export const correctableFields: Readonly<Record<string, string>> = {
   'desk.pSpring': 'springCount',
 };
 
-export interface CorrectionRequest {
-  vehicle_code: string;
-  field: string;
-  value: string;
-}
-
 export interface CorrectionEntry {
   id: number | string;
   label?: string;
@@ -47,6 +41,49 @@ export interface CorrectionEntry {
   status?: string;
   created_at?: string;
   review_note?: string;
+}
+
+export interface CorrectionRequest {
+  vehicle_code: string;
+  field: string;
+  value: string;
+}
+
+export interface EngineSupplement {
+  vehicle_code: string;
+  engines: Array<{ model: string; maker: string; displacement_ml: string; power_kw: string }>;
+}
+
+const CORRECTIONS_PATH = '/vehicle-corrections';
+
+export function submitVehicleCorrection(body: CorrectionRequest, idempotencyKey?: string): Promise<unknown> {
+  return apiSend(CORRECTIONS_PATH, body, { idempotencyKey: idempotencyKey ?? randomId() });
+}
+
+export function submitEngineSupplement(request: EngineSupplement, idempotencyKey?: string): Promise<unknown> {
+  const engines = request.engines.map((e) => ({
+    model: String(e.model ?? '').trim(),
+    maker: String(e.maker ?? '').trim(),
+    displacement_ml: String(e.displacement_ml ?? '').trim(),
+    power_kw: String(e.power_kw ?? '').trim(),
+  }));
+  return apiSend(
+    CORRECTIONS_PATH,
+    { vehicle_code: request.vehicle_code, kind: 'engine', engines },
+    { idempotencyKey: idempotencyKey ?? randomId() },
+  );
+}
+
+export async function listMyCorrections(status?: string): Promise<CorrectionEntry[]> {
+  const query: Record<string, string | number> = { pageSize: 50 };
+  if (status !== undefined) query.status = status;
+  return (await apiList<CorrectionEntry>('/user/vehicle-corrections', query)).items;
+}
+
+export type CorrectionStatus = 'approved' | 'rejected' | 'pending';
+
+export function correctionStatus(entry: CorrectionEntry): CorrectionStatus {
+  return entry.status === 'approved' || entry.status === 'rejected' ? entry.status : 'pending';
 }
 
 export interface CorrectionForm {

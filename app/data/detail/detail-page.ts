@@ -7,6 +7,7 @@ import { getChassisByCode, getVehicleFlags, listSameBatch, type VehicleFlags } f
 import { firstText, PARAM_NAMES, paramIndex, paramJoin } from '../backend/loose';
 import { toListRow, type ResultRow } from '../catalogue/rows';
 import type { VehicleRecord } from '../catalogue/vehicle-record';
+import { isRecord } from '../../../common/values';
 
 export interface DetailState {
   code: string;
@@ -48,10 +49,6 @@ export interface DetailDeps {
 export function applyDetailRoute(state: DetailState, query: Record<string, unknown>): void {
   state.code = query.code === undefined || query.code === null ? '' : String(query.code);
   state.openMineAfterLoad = query.mine === '1';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The record's own VIN, else the VIN of its first chassis; the empty text when neither has one. */

@@ -14,6 +14,7 @@ import {
 } from '../backend/loose';
 import { vehicleVolumes } from '../catalogue/rows';
 import type { VehicleRecord } from '../catalogue/vehicle-record';
+import { isRecord } from '../../../common/values';
 
 export const DASH = '—';
 export const FROM_CHASSIS = 'desk.fromChassis';
@@ -155,10 +156,6 @@ export const paramItemLabelKeys: Readonly<Record<string, string>> = {
 };
 
 const WIDE_ITEM_KEYS = new Set(['vin', 'remark', 'company_address', 'production_address']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

@@ -21,6 +21,7 @@ import {
 } from './results-route';
 import { rowMerchant, type ResultRow } from '../catalogue/rows';
 import { nearListEnd, passesFor, rowHeightOf } from './table-window';
+import { messageOf } from '../../../common/values';
 
 export const PAGE_SIZE = 25;
 export const CARDS_BREAKPOINT = 900;
@@ -89,10 +90,6 @@ export interface ResultsState {
   merchantOpen: boolean;
   merchantCode: string;
   compareInlineOpen: boolean;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const isNetworkFailure = (error: unknown) => error instanceof ApiError && error.isNetworkError;

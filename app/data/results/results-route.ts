@@ -2,6 +2,7 @@
 // from the route (tolerating text encoded more than once), and the saved list state that
 // brings a page opened afresh back to where it was.
 import type { ResultsQuery, SortSpec } from '../catalogue/query';
+import { isRecord } from '../../../common/values';
 
 export const LIST_STATE_KEY = 'kavo.desktop.listState.v1';
 export const LAST_QUERY_KEY = 'kavo.desktop.lastQuery.v1';
@@ -51,10 +52,6 @@ export function parseRouteQuery(text: string): unknown {
     current = decoded;
   }
   return undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Only text values survive; anything else in a stored or routed filter map is dropped. */
