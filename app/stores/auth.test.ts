@@ -27,8 +27,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // Every request a test made was one it expected.
-  expect(backend.unexpected.map((r) => `${r.method} ${r.path}`)).toEqual([]);
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();

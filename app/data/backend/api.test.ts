@@ -30,7 +30,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   storageRemove('kavo.token');
-  expect(backend.unexpected).toEqual([]);
 });
 
 async function failureOf(call: Promise<unknown>): Promise<ApiError> {

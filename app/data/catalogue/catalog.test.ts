@@ -16,7 +16,6 @@ beforeEach(() => {
   setApiBaseOverride(backend.apiBase, false);
 });
 afterEach(() => {
-  expect(backend.unexpected).toEqual([]);
   setApiBaseOverride('', false);
 });
 

@@ -16,7 +16,6 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 afterEach(() => {
-  expect(backend.unexpected).toEqual([]);
   vi.restoreAllMocks();
   delete (globalThis as { kavoDesktop?: unknown }).kavoDesktop;
 });

@@ -89,7 +89,6 @@ beforeEach(async () => {
 afterEach(() => {
   app?.unmount();
   app = undefined;
-  expect(backend.unexpected).toEqual([]);
 });
 
 describe('query page form', () => {

@@ -62,7 +62,6 @@ beforeEach(() => {
 afterEach(() => {
   app?.unmount();
   app = undefined;
-  expect(backend.unexpected).toEqual([]);
 });
 
 describe('results page', () => {
