@@ -9,7 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { bundleScript } from '../support/browser';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError, setApiBaseOverride } from '../../app/data/backend/api';
-import { toListRow, type ResultRow } from '../../app/data/catalogue/rows';
+import { toListRow, type ResultRow } from '../../app/data/search/rows';
 import {
   cachedDetail,
   enrichRows,
@@ -17,7 +17,7 @@ import {
   loadDetailRow,
   searchVehicles,
   takeFallbackNotice,
-} from '../../app/data/catalogue/search';
+} from '../../app/data/search/search';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { closeCache, detailByCode, openDb, query, type QueryRequest } from '../../shell/offline-query';
 

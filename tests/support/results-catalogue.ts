@@ -2,9 +2,9 @@
 // answers held back until the test lets them go, details, enrichment and a session storage.
 import type { VehicleRow } from '../../common/vehicle-row';
 import { ApiError } from '../../app/data/backend/api';
-import type { ResultsQuery } from '../../app/data/catalogue/query';
+import type { ResultsQuery } from '../../app/data/search/query';
 import type { ResultsServices, SearchAnswer, SearchRequest } from '../../app/data/results/results-list';
-import { toListRow, type ResultRow } from '../../app/data/catalogue/rows';
+import { toListRow, type ResultRow } from '../../app/data/search/rows';
 
 const SORT_KEYS: Record<string, string> = { batch: 'batch_no', batch_no: 'batch_no', axles: 'axles', length: 'length', width: 'width', height: 'height' };
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { defineComponent, h, nextTick } from 'vue';
-import { offlineUpdateStatus } from '../../data/catalogue/offline';
+import { offlineUpdateStatus } from '../../data/search/offline';
 import { registerPages, topPage } from '../../runtime';
 import { resetStack } from '../../runtime/router';
 import { toastState } from '../../runtime/toast';

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { configuredPortalBase } from '../../data/detail/logo-square';
-import type { MerchantRecord } from '../../data/catalogue/vehicle-record';
+import type { MerchantRecord } from '../../data/search/vehicle-record';
 import { pageStack, registerPages } from '../../runtime';
 import { resetStack } from '../../runtime/router';
 import { toastState } from '../../runtime/toast';

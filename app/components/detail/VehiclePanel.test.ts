@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defineComponent, h } from 'vue';
 import { ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
-import { toDetailRow, toListRow, type ResultRow } from '../../data/catalogue/rows';
-import type { VehicleRecord } from '../../data/catalogue/vehicle-record';
+import { toDetailRow, toListRow, type ResultRow } from '../../data/search/rows';
+import type { VehicleRecord } from '../../data/search/vehicle-record';
 import { translate as t } from '../../locale';
 import { pageStack, registerPages } from '../../runtime';
 import { resetStack } from '../../runtime/router';

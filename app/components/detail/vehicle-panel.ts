@@ -2,9 +2,9 @@
 // labelled cells, the tags, the sub line and a few single values. Each value is a record field
 // when the record has it, else the first value of the named parameters; "—" when empty.
 import { firstText, paramFirst, paramIndex, paramJoin, type ParamIndex } from '../../data/backend/loose';
-import { vehicleDims, type ResultRow } from '../../data/catalogue/rows';
+import { vehicleDims, type ResultRow } from '../../data/search/rows';
 import { DASH } from '../../data/detail/vehicle-detail';
-import type { VehicleRecord } from '../../data/catalogue/vehicle-record';
+import type { VehicleRecord } from '../../data/search/vehicle-record';
 
 export interface PanelCell {
   labelKey: string;

@@ -10,7 +10,7 @@ import {
   listMyCorrections,
   submitEngineSupplement,
 } from './corrections';
-import type { VehicleRecord } from '../catalogue/vehicle-record';
+import type { VehicleRecord } from '../search/vehicle-record';
 
 let backend: FakeBackend;
 beforeAll(async () => {

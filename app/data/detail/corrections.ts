@@ -4,9 +4,9 @@
 // (reactive); these operations fill it.
 import type { MessageParams } from '../../locale';
 import { ApiError, apiList, apiSend, randomId } from '../backend/api';
-import { getVehicleByCode } from '../catalogue/catalog';
+import { getVehicleByCode } from '../search/catalog';
 import type { ParamItem } from './vehicle-detail';
-import type { CorrectionRecord, VehicleRecord } from '../catalogue/vehicle-record';
+import type { CorrectionRecord, VehicleRecord } from '../search/vehicle-record';
 
 /** Label keys of the cells that take corrections, to the field name the back end knows. */
 export const correctableFields: Readonly<Record<string, string>> = {
@@ -55,6 +55,9 @@ export interface EngineSupplement {
 }
 
 const CORRECTIONS_PATH = '/vehicle-corrections';
+
+/** A fresh idempotency key, for a form whose every submission should count once. */
+export const newSubmissionKey = (): string => randomId();
 
 export function submitVehicleCorrection(body: CorrectionRequest, idempotencyKey?: string): Promise<unknown> {
   return apiSend(CORRECTIONS_PATH, body, { idempotencyKey: idempotencyKey ?? randomId() });

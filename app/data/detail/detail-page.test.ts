@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../backend/api';
-import { getVehicleByCode } from '../catalogue/catalog';
+import { getVehicleByCode } from '../search/catalog';
 import {
   applyDetailRoute,
   changeRecordUrl,

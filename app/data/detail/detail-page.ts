@@ -3,10 +3,10 @@
 // module only fills it, so that the rules run (and are tested) without a page.
 import type { MessageParams } from '../../locale';
 import { ApiError } from '../backend/api';
-import { getChassisByCode, getVehicleFlags, listSameBatch, type VehicleFlags } from '../catalogue/catalog';
+import { getChassisByCode, getVehicleFlags, listSameBatch, type VehicleFlags } from '../search/catalog';
 import { firstText, PARAM_NAMES, paramIndex, paramJoin } from '../backend/loose';
-import { toListRow, type ResultRow } from '../catalogue/rows';
-import type { VehicleRecord } from '../catalogue/vehicle-record';
+import { toListRow, type ResultRow } from '../search/rows';
+import type { VehicleRecord } from '../search/vehicle-record';
 import { isRecord } from '../../../common/values';
 
 export interface DetailState {

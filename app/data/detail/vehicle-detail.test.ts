@@ -12,7 +12,7 @@ import {
   withUnit,
   type ParamSection,
 } from './vehicle-detail';
-import type { VehicleRecord } from '../catalogue/vehicle-record';
+import type { VehicleRecord } from '../search/vehicle-record';
 
 function params(entries: Record<string, unknown>, source?: string): VehicleRecord['params'] {
   return [

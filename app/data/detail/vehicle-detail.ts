@@ -12,8 +12,8 @@ import {
   paramLongest,
   type ParamIndex,
 } from '../backend/loose';
-import { vehicleVolumes } from '../catalogue/rows';
-import type { VehicleRecord } from '../catalogue/vehicle-record';
+import { vehicleVolumes } from '../search/rows';
+import type { VehicleRecord } from '../search/vehicle-record';
 import { isRecord } from '../../../common/values';
 
 export const DASH = '—';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compareCellText, buildCompareMatrix } from './compare';
 import { deskResultColumns } from './columns';
-import { toDetailRow, toListRow } from '../catalogue/rows';
+import { toDetailRow, toListRow } from '../search/rows';
 
 const label = (c: { labelKey: string }) => `L(${c.labelKey})`;
 const col = (key: string) => deskResultColumns.find((c) => c.key === key)!;

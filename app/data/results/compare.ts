@@ -2,7 +2,7 @@
 // the rows differ.
 import { columnLabel, deskResultColumns, type Column } from './columns';
 import { PARAM_NAMES, paramFirst, paramIndex } from '../backend/loose';
-import type { ResultRow } from '../catalogue/rows';
+import type { ResultRow } from '../search/rows';
 
 export interface CompareLine {
   column: Column;

@@ -3,7 +3,7 @@ import { FakeCatalogue, makeItems, makePort, sessionStore } from '../../../tests
 import { ApiError, CODE_NETWORK } from '../backend/api';
 import { ResultsList } from './results-list';
 import { LIST_STATE_KEY } from './results-route';
-import { toDetailRow, toListRow } from '../catalogue/rows';
+import { toDetailRow, toListRow } from '../search/rows';
 
 const port = makePort;
 

@@ -6,7 +6,7 @@ import { computed, markRaw, reactive, type ComputedRef } from 'vue';
 import type { VehicleRow } from '../../../common/vehicle-row';
 import { translate } from '../../locale';
 import { ApiError } from '../backend/api';
-import type { ResultsQuery, SortSpec } from '../catalogue/query';
+import type { ResultsQuery, SortSpec } from '../search/query';
 import { mergeDetailRow } from './results-merge';
 import {
   defaultSort,
@@ -19,7 +19,7 @@ import {
   type ListState,
   type ResultsView,
 } from './results-route';
-import { rowMerchant, type ResultRow } from '../catalogue/rows';
+import { rowMerchant, type ResultRow } from '../search/rows';
 import { nearListEnd, passesFor, rowHeightOf } from './table-window';
 import { messageOf } from '../../../common/values';
 

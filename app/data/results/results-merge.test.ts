@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mergeDetailRow } from './results-merge';
-import { toListRow, type ResultRow } from '../catalogue/rows';
+import { toListRow, type ResultRow } from '../search/rows';
 
 const listRow: ResultRow = {
   ...toListRow({ code: 'K1' }),

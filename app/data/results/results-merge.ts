@@ -1,6 +1,6 @@
 // Placing a row built from a model's detail over the list row it replaces: photos, volume,
 // wheelbase, chassis and axles of the list row stay when the detail has none.
-import type { ResultRow } from '../catalogue/rows';
+import type { ResultRow } from '../search/rows';
 
 const KEPT_TEXTS = ['photoCover', 'volume', 'volumeFull', 'wheelbase', 'wheelbaseFull', 'chassis', 'axles'] as const;
 const KEPT_LISTS = ['photoUrls', 'photoThumbs'] as const;

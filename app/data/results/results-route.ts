@@ -1,7 +1,7 @@
 // The results page's query as it travels: encoded into the route by the query page, decoded
 // from the route (tolerating text encoded more than once), and the saved list state that
 // brings a page opened afresh back to where it was.
-import type { ResultsQuery, SortSpec } from '../catalogue/query';
+import type { ResultsQuery, SortSpec } from '../search/query';
 import { isRecord } from '../../../common/values';
 
 export const LIST_STATE_KEY = 'kavo.desktop.listState.v1';

@@ -1,11 +1,11 @@
 // The results list's services in the running page: the catalogue search services, the query
 // history's totals, the stored last query and the runtime's toast.
 import { showToast } from '../../runtime';
-import { liveQueryNote } from '../catalogue/advanced-search';
-import { setHistoryTotal } from '../catalogue/history';
+import { liveQueryNote } from '../search/advanced-search';
+import { setHistoryTotal } from '../search/history';
 import type { ResultsServices } from './results-list';
 import { LAST_QUERY_KEY } from './results-route';
-import { columnSortKey, enrichRows, isExtendedSort, loadDetailRow, searchVehicles } from '../catalogue/search';
+import { columnSortKey, enrichRows, isExtendedSort, loadDetailRow, searchVehicles } from '../search/search';
 import { storageGetJson, storageSetJson } from '../desktop/storage';
 
 export function pageResultsServices(): ResultsServices {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deskResultColumns } from './columns';
-import { toListRow, type ResultRow } from '../catalogue/rows';
+import { toListRow, type ResultRow } from '../search/rows';
 import { cellText, opensPopover, popoverPlace } from './table-cells';
 
 const row = (over: Partial<ResultRow> = {}): ResultRow => ({ ...toListRow({ code: 'KVA1' }), ...over });

@@ -2,7 +2,7 @@
 // of its popover, per column.
 import { translate } from '../../locale';
 import type { Column } from './columns';
-import type { ResultRow } from '../catalogue/rows';
+import type { ResultRow } from '../search/rows';
 
 const DASH = '—';
 

@@ -1,7 +1,7 @@
 // Built-in sample models for screens whose back-end endpoint is not live: 60 generated rows from
 // ten templates, the latest sample batch and the detail record of a sample model.
 import type { SampleRow } from './sample-row';
-import type { ParamGroup, VehicleRecord } from '../catalogue/vehicle-record';
+import type { ParamGroup, VehicleRecord } from '../search/vehicle-record';
 
 export interface Template {
   code: string;

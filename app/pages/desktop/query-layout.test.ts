@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { allQueryFields, emptyQueryForm } from '../../data/catalogue/query-fields';
-import { countActiveFilters } from '../../data/catalogue/query';
+import { allQueryFields, emptyQueryForm } from '../../data/search/query-fields';
+import { countActiveFilters } from '../../data/search/query';
 import {
   cellFilled,
   cellKeys,

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
-import { loadQueryHistory, QUERY_HISTORY_KEY } from '../../data/catalogue/history';
+import { loadQueryHistory, QUERY_HISTORY_KEY } from '../../data/search/history';
 import { storageGetJson, storageSet } from '../../data/desktop/storage';
 import { LAST_QUERY_KEY, LIST_STATE_KEY, parseRouteQuery } from '../../data/results/results-route';
 import { goBack, PageHost, registerPages, startRouter, usePage } from '../../runtime';
