@@ -128,6 +128,24 @@ describe('results page', () => {
     expect(box.value).toBe('');
   });
 
+  it('compares the ticked rows inline without the shell, marking the lines that differ', async () => {
+    backend.route('GET', '/vehicles/advanced', (r) => page(r, items(3)));
+    await openResults({ vehicle_type: '洒水车' });
+    await until(() => document.querySelectorAll('.rt-row[data-code] [data-test="tick"]').length === 3, 'the rows');
+    const ticks = document.querySelectorAll<HTMLElement>('.rt-row[data-code] [data-test="tick"]');
+    ticks[0].click();
+    ticks[1].click();
+    await until(() => text('[data-test="compare"]').endsWith('2'), 'two ticked rows');
+    $('[data-test="compare"]')?.click();
+    await until(() => $('.rs-compare'), 'the comparison');
+    const line = (label: string) =>
+      [...document.querySelectorAll<HTMLElement>('.rs-compare tr')].find((tr) => tr.querySelector('th')?.textContent === label);
+    const cells = (tr: HTMLElement | undefined) => [...(tr?.querySelectorAll('td') ?? [])].map((td) => td.textContent);
+    expect(document.querySelectorAll('.rs-compare tr').length).toBe(26);
+    expect([cells(line('Batch')), line('Batch')?.classList.contains('differs')]).toEqual([['390', '389'], true]);
+    expect([cells(line('Wheelbase')), line('Wheelbase')?.classList.contains('differs')]).toEqual([['—', '—'], false]);
+  });
+
   it('draws a back-end error message as text', async () => {
     backend.route('GET', '/vehicles/advanced', raw(500, JSON.stringify({ code: 50000, message: '<b>bold</b> failure', data: null }), 'application/json'));
     await openResults({});
