@@ -5,7 +5,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { storageGet, storageRemove, storageSet, storageSetJson } from '../data/desktop/storage';
 import { createFallbackTransport, createLiveTransport } from '../data/account/auth-live';
 import { createMockTransport } from '../data/account/auth-mock';
-import { isLocalApiActive } from './data-source';
+import { useDataSourceStore } from './data-source';
 import {
   AuthError,
   isMockToken,
@@ -124,7 +124,7 @@ export const useAuthStore = defineStore('auth', () => {
     busy.value = true;
     errorCode.value = '';
     try {
-      if (isLocalApiActive()) {
+      if (useDataSourceStore().isLocalApiActive()) {
         errorCode.value = OFFLINE_ERROR;
         return false;
       }

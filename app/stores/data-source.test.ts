@@ -5,14 +5,14 @@ const CONFIG_BASE = 'http://127.0.0.1:8080/api/v1';
 const SHELL_BASE = 'http://127.0.0.1:8090/api/v1';
 const ENGINE_BASE = 'http://127.0.0.1:47001/api/v1';
 
-type Mod = typeof import('./data-source');
+type Store = ReturnType<(typeof import('./data-source'))['useDataSourceStore']>;
 type Api = typeof import('../data/backend/api');
 
 let shell: FakeDataShell;
 let store: Map<string, string>;
 
 /** A fresh page load: new module state over the shared shell store. */
-async function loadPage(bridge: Record<string, unknown> | null = shell.bridge()): Promise<{ ds: Mod; api: Api }> {
+async function loadPage(bridge: Record<string, unknown> | null = shell.bridge()): Promise<{ ds: Store; api: Api }> {
   vi.resetModules();
   const storage = {
     get: (k: string) => store.get(k) ?? null,
@@ -20,7 +20,9 @@ async function loadPage(bridge: Record<string, unknown> | null = shell.bridge())
   };
   vi.stubGlobal('kavoDesktop', bridge ? { ...bridge, config: { apiBase: CONFIG_BASE }, storage } : undefined);
   const api = await import('../data/backend/api');
-  const ds = await import('./data-source');
+  const { createPinia, setActivePinia } = await import('pinia');
+  setActivePinia(createPinia());
+  const ds = (await import('./data-source')).useDataSourceStore();
   return { ds, api };
 }
 
@@ -49,13 +51,13 @@ describe('switching to the local engine', () => {
     const { ds, api } = await loadPage();
     const switching = ds.setDataSource('anything');
     await shell.downloadStarted;
-    expect(ds.dataSourceState.dataBusy).toBe(true);
-    expect(ds.dataSourceState.dataProgress).toMatchObject({ type: 'progress', phase: 'download' });
+    expect(ds.dataBusy).toBe(true);
+    expect(ds.dataProgress).toMatchObject({ type: 'progress', phase: 'download' });
     shell.finishDownload();
     await expect(switching).resolves.toEqual({ ok: true });
     expect(api.activeApiBase()).toBe(ENGINE_BASE);
-    expect(ds.dataSourceState.dataProgress).toBeNull();
-    expect(ds.dataSourceState.dataBusy).toBe(false);
+    expect(ds.dataProgress).toBeNull();
+    expect(ds.dataBusy).toBe(false);
   });
 
   it('a cancelled download answers "cancelled" and stores "server"', async () => {
@@ -82,7 +84,7 @@ describe('switching to the local engine', () => {
     await expect(switching).resolves.toEqual({ ok: false, reason });
     expect(store.get('kavo.data.source')).toBe('server');
     expect(api.activeApiBase()).toBe(CONFIG_BASE);
-    expect(ds.dataSourceState.dataError).toBe(reason);
+    expect(ds.dataError).toBe(reason);
   });
 
   it('an engine answering a base that is not http(s) counts as a failed start', async () => {
@@ -99,7 +101,7 @@ describe('switching to the local engine', () => {
     const first = ds.downloadDataPack();
     await shell.downloadStarted;
     await expect(ds.downloadDataPack()).resolves.toBe(false);
-    expect(ds.dataSourceState.dataError).toContain('data_busy');
+    expect(ds.dataError).toContain('data_busy');
     shell.finishDownload();
     await expect(first).resolves.toBe(true);
   });
@@ -127,7 +129,7 @@ describe('switching back to the server', () => {
     expect(api.activeApiBase()).toBe(CONFIG_BASE);
     expect(api.localApiFlag()).toBe(false);
     expect(store.get('kavo.data.source')).toBe('server');
-    expect(ds.dataSourceState.dataError).toContain('stop failed');
+    expect(ds.dataError).toContain('stop failed');
   });
 
   it('a window whose engine another window stopped returns to the configured base', async () => {
@@ -138,7 +140,7 @@ describe('switching back to the server', () => {
     // Nothing listens on the engine's port any more: the request fails without an answer.
     await expect(api.apiFetch('/vehicles')).rejects.toMatchObject({ isNetworkError: true });
     await vi.waitFor(() => expect(api.activeApiBase()).toBe(CONFIG_BASE), { timeout: 10_000 });
-    expect(ds.dataSourceState.dataSource).toBe('server');
+    expect(ds.dataSource).toBe('server');
     expect(ds.isLocalApiActive()).toBe(false);
   });
 
@@ -161,7 +163,7 @@ describe('start-up restore', () => {
     Object.assign(shell, setup);
     store.set('kavo.data.source', 'local');
     const { ds, api } = await loadPage();
-    expect(ds.dataSourceState.dataSource).toBe('local');
+    expect(ds.dataSource).toBe('local');
     await ds.restoreDataSource();
     expect(store.get('kavo.data.source')).toBe(stored);
     expect(api.activeApiBase()).toBe(base);
@@ -173,7 +175,7 @@ describe('start-up restore', () => {
     const { ds } = await loadPage();
     await ds.restoreDataSource();
     expect(shell.calls).toEqual(['data.state']);
-    expect(ds.dataSourceState.dataState?.ready).toBe(true);
+    expect(ds.dataState?.ready).toBe(true);
   });
 });
 
@@ -206,26 +208,26 @@ describe('pack upkeep', () => {
     Object.assign(shell, setup);
     const { ds } = await loadPage();
     await expect(ds.verifyDataPack()).resolves.toEqual(answer);
-    expect(ds.dataSourceState.dataError).toBe(error);
+    expect(ds.dataError).toBe(error);
   });
 
   it('import: a closed dialog is no error, a bad file is, a good one refreshes the state', async () => {
     const { ds } = await loadPage();
     await expect(ds.importDataPack()).resolves.toBe(false);
-    expect(ds.dataSourceState.dataError).toBe('');
+    expect(ds.dataError).toBe('');
     shell.importPick = '/home/u/pack.txt';
     await expect(ds.importDataPack()).resolves.toBe(false);
-    expect(ds.dataSourceState.dataError).toContain('文件不存在');
+    expect(ds.dataError).toContain('文件不存在');
     shell.importPick = '/home/u/pack.gz';
     await expect(ds.importDataPack()).resolves.toBe(true);
-    expect(ds.dataSourceState.dataState?.ready).toBe(true);
+    expect(ds.dataState?.ready).toBe(true);
   });
 
   it('check stores the local part of the answer', async () => {
     const { ds } = await loadPage();
     const answer = await ds.checkDataUpdate();
     expect(answer?.hasUpdate).toBe(true);
-    expect(ds.dataSourceState.dataState).toEqual(answer?.local);
+    expect(ds.dataState).toEqual(answer?.local);
   });
 
   it('events update the progress, and all but progress refresh the state', async () => {

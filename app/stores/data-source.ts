@@ -1,11 +1,13 @@
 // Where catalogue requests go: the back end ("server") or the local engine over the data pack
 // ("local"), switched through the shell's data and engine groups; plus the pack upkeep the
 // settings page drives.
-import { readonly, ref, shallowRef } from 'vue';
+import { defineStore } from 'pinia';
+import { ref, shallowRef } from 'vue';
 import type { DataEvent, DataStateAnswer, EngineState, KavoDesktop, PackCheckResult, PackState } from '../../common/bridge';
 import { storageGet, storageSet } from '../data/desktop/storage';
 import { localApiFlag, setApiBaseOverride, setLocalApiFailureHandler } from '../data/backend/api';
 import { kavoDesktop } from '../data/desktop/bridge';
+import { messageOf } from '../../common/values';
 import { configuredApiBase } from '../data/backend/config';
 
 export type DataSourceMode = 'local' | 'server';
@@ -24,18 +26,7 @@ type EngineGroup = KavoDesktop['engine'];
 
 export const DATA_SOURCE_KEY = 'kavo.data.source';
 
-const dataSource = ref<DataSourceMode>(storageGet(DATA_SOURCE_KEY) === 'local' ? 'local' : 'server');
-const dataState = shallowRef<DataState | null>(null);
-const engineState = shallowRef<EngineState | null>(null);
-const dataProgress = shallowRef<DataEvent | null>(null);
-const dataBusy = ref(false);
-const dataError = ref('');
-
-/** The reactive data-source state, read-only for pages. */
-export const dataSourceState = readonly({ dataSource, dataState, engineState, dataProgress, dataBusy, dataError });
-
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isHttpBase = (base: unknown) => typeof base === 'string' && /^https?:\/\//i.test(base.trim());
 
 function dataBridge(): { data: DataGroup; engine: EngineGroup } | null {
@@ -44,196 +35,228 @@ function dataBridge(): { data: DataGroup; engine: EngineGroup } | null {
   return { data: bridge.data as unknown as DataGroup, engine: bridge.engine as unknown as EngineGroup };
 }
 
-function choose(mode: DataSourceMode): void {
-  dataSource.value = mode;
-  storageSet(DATA_SOURCE_KEY, mode);
-}
+export const useDataSourceStore = defineStore('dataSource', () => {
+  const dataSource = ref<DataSourceMode>(storageGet(DATA_SOURCE_KEY) === 'local' ? 'local' : 'server');
+  const dataState = shallowRef<DataState | null>(null);
+  const engineState = shallowRef<EngineState | null>(null);
+  const dataProgress = shallowRef<DataEvent | null>(null);
+  const dataBusy = ref(false);
+  const dataError = ref('');
 
-export function hasDesktopData(): boolean {
-  return dataBridge() !== null;
-}
-
-export async function refreshDataState(): Promise<DataState | null> {
-  const b = dataBridge();
-  if (!b) return null;
-  try {
-    const state = await b.data.state();
-    dataState.value = state;
-    engineState.value = state?.engine ?? null;
-    return state;
-  } catch (err) {
-    dataError.value = message(err);
-    return null;
+  function choose(mode: DataSourceMode): void {
+    dataSource.value = mode;
+    storageSet(DATA_SOURCE_KEY, mode);
   }
-}
 
-export async function startEngine(): Promise<boolean> {
-  const b = dataBridge();
-  if (!b) return false;
-  dataBusy.value = true;
-  dataError.value = '';
-  try {
-    const answer = await b.engine.start();
-    engineState.value = answer;
-    if (answer?.running && isHttpBase(answer.base)) {
-      setApiBaseOverride(answer.base, true);
-      return true;
-    }
-    dataError.value = answer?.error || 'engine_failed';
-    return false;
-  } catch (err) {
-    dataError.value = message(err);
-    return false;
-  } finally {
-    dataBusy.value = false;
+  function hasDesktopData(): boolean {
+    return dataBridge() !== null;
   }
-}
 
-export async function downloadDataPack(): Promise<boolean> {
-  const b = dataBridge();
-  if (!b) return false;
-  dataBusy.value = true;
-  dataError.value = '';
-  dataProgress.value = { type: 'progress', phase: 'download', bytes: 0, total: 0 };
-  try {
-    const answer = await b.data.download();
-    await refreshDataState();
-    if (answer?.status === 'cancelled') {
-      dataError.value = 'cancelled';
-      return false;
-    }
-    dataProgress.value = null;
-    return true;
-  } catch (err) {
-    dataError.value = message(err);
-    return false;
-  } finally {
-    dataBusy.value = false;
-  }
-}
-
-export async function setDataSource(mode: string): Promise<DataSourceResult> {
-  const b = dataBridge();
-  if (!b) {
-    dataError.value = 'desktop_only';
-    return { ok: false, reason: 'desktop_only' };
-  }
-  if (mode === 'server') {
-    let answer: Awaited<ReturnType<EngineGroup['stop']>>;
+  async function refreshDataState(): Promise<DataState | null> {
+    const b = dataBridge();
+    if (!b) return null;
     try {
-      answer = await b.engine.stop();
+      const state = await b.data.state();
+      dataState.value = state;
+      engineState.value = state?.engine ?? null;
+      return state;
     } catch (err) {
-      // The engine may be gone or going: this window still leaves it.
-      setApiBaseOverride(configuredApiBase, false);
-      choose('server');
-      dataError.value = message(err);
-      throw err;
+      dataError.value = messageOf(err);
+      return null;
     }
-    engineState.value = answer?.engine ?? null;
-    setApiBaseOverride(answer?.apiBase ?? configuredApiBase, false);
-    choose('server');
-    return { ok: true };
   }
-  await refreshDataState();
-  if (!dataState.value?.ready && !(await downloadDataPack())) {
-    choose('server');
-    return { ok: false, reason: dataError.value || 'not_ready' };
-  }
-  if (await startEngine()) {
-    choose('local');
-    return { ok: true };
-  }
-  choose('server');
-  return { ok: false, reason: dataError.value || 'engine_failed' };
-}
 
-/** Start-up: bring back a stored "local" choice when the pack is ready; never downloads. */
-export async function restoreDataSource(): Promise<void> {
-  if (!dataBridge()) return;
-  await refreshDataState();
-  if (dataSource.value !== 'local') return;
-  if (!dataState.value?.ready) {
-    choose('server');
-    return;
-  }
-  if (!(await startEngine())) choose('server');
-}
-
-export async function checkDataUpdate(): Promise<PackCheckResult | null> {
-  const b = dataBridge();
-  if (!b) return null;
-  const answer = await b.data.check();
-  dataState.value = answer?.local ?? null;
-  return answer;
-}
-
-export async function cancelDataDownload(): Promise<void> {
-  const b = dataBridge();
-  if (!b) return;
-  await b.data.cancel();
-  dataError.value = 'cancelled';
-}
-
-export async function verifyDataPack(): Promise<DataSourceResult> {
-  const b = dataBridge();
-  if (!b) return { ok: false, reason: 'desktop_only' };
-  const answer = await b.data.verify();
-  if (!answer?.ok) dataError.value = answer?.reason || 'verify_failed';
-  return { ok: !!answer?.ok, reason: answer?.reason ?? '' };
-}
-
-export async function importDataPack(): Promise<boolean> {
-  const b = dataBridge();
-  if (!b) return false;
-  try {
-    const answer = await b.data.importFile();
-    if (answer?.status !== 'imported') return false;
-    await refreshDataState();
-    return true;
-  } catch (err) {
-    dataError.value = message(err);
-    return false;
-  }
-}
-
-export function onDataEvent(callback: (event: DataEvent) => void): () => void {
-  const b = dataBridge();
-  if (!b) return () => {};
-  return b.data.onEvent((event) => {
-    dataProgress.value = event;
-    if (event?.type !== 'progress') void refreshDataState().catch(() => undefined);
-    callback(event);
-  });
-}
-
-export function isLocalApiActive(): boolean {
-  return localApiFlag() || (dataSource.value === 'local' && !!engineState.value?.running);
-}
-
-export function isLocalDbReady(): boolean {
-  return !!dataState.value?.ready && !!engineState.value?.running;
-}
-
-let rechecking: Promise<void> | null = null;
-
-/**
- * A request to the engine failed without an answer: another window may have stopped it.
- * Re-read its state and go back to the configured base when it no longer runs.
- */
-export function onLocalNetworkFailure(): Promise<void> {
-  if (!localApiFlag() || !dataBridge()) return Promise.resolve();
-  rechecking ??= (async () => {
+  async function startEngine(): Promise<boolean> {
+    const b = dataBridge();
+    if (!b) return false;
+    dataBusy.value = true;
+    dataError.value = '';
     try {
-      const state = await refreshDataState();
-      if (state && !state.engine?.running) {
+      const answer = await b.engine.start();
+      engineState.value = answer;
+      if (answer?.running && isHttpBase(answer.base)) {
+        setApiBaseOverride(answer.base, true);
+        return true;
+      }
+      dataError.value = answer?.error || 'engine_failed';
+      return false;
+    } catch (err) {
+      dataError.value = messageOf(err);
+      return false;
+    } finally {
+      dataBusy.value = false;
+    }
+  }
+
+  async function downloadDataPack(): Promise<boolean> {
+    const b = dataBridge();
+    if (!b) return false;
+    dataBusy.value = true;
+    dataError.value = '';
+    dataProgress.value = { type: 'progress', phase: 'download', bytes: 0, total: 0 };
+    try {
+      const answer = await b.data.download();
+      await refreshDataState();
+      if (answer?.status === 'cancelled') {
+        dataError.value = 'cancelled';
+        return false;
+      }
+      dataProgress.value = null;
+      return true;
+    } catch (err) {
+      dataError.value = messageOf(err);
+      return false;
+    } finally {
+      dataBusy.value = false;
+    }
+  }
+
+  async function setDataSource(mode: string): Promise<DataSourceResult> {
+    const b = dataBridge();
+    if (!b) {
+      dataError.value = 'desktop_only';
+      return { ok: false, reason: 'desktop_only' };
+    }
+    if (mode === 'server') {
+      let answer: Awaited<ReturnType<EngineGroup['stop']>>;
+      try {
+        answer = await b.engine.stop();
+      } catch (err) {
+        // The engine may be gone or going: this window still leaves it.
         setApiBaseOverride(configuredApiBase, false);
         choose('server');
+        dataError.value = messageOf(err);
+        throw err;
       }
-    } finally {
-      rechecking = null;
+      engineState.value = answer?.engine ?? null;
+      setApiBaseOverride(answer?.apiBase ?? configuredApiBase, false);
+      choose('server');
+      return { ok: true };
     }
-  })();
-  return rechecking;
-}
+    await refreshDataState();
+    if (!dataState.value?.ready && !(await downloadDataPack())) {
+      choose('server');
+      return { ok: false, reason: dataError.value || 'not_ready' };
+    }
+    if (await startEngine()) {
+      choose('local');
+      return { ok: true };
+    }
+    choose('server');
+    return { ok: false, reason: dataError.value || 'engine_failed' };
+  }
 
-setLocalApiFailureHandler(() => void onLocalNetworkFailure().catch(() => undefined));
+  /** Start-up: bring back a stored "local" choice when the pack is ready; never downloads. */
+  async function restoreDataSource(): Promise<void> {
+    if (!dataBridge()) return;
+    await refreshDataState();
+    if (dataSource.value !== 'local') return;
+    if (!dataState.value?.ready) {
+      choose('server');
+      return;
+    }
+    if (!(await startEngine())) choose('server');
+  }
+
+  async function checkDataUpdate(): Promise<PackCheckResult | null> {
+    const b = dataBridge();
+    if (!b) return null;
+    const answer = await b.data.check();
+    dataState.value = answer?.local ?? null;
+    return answer;
+  }
+
+  async function cancelDataDownload(): Promise<void> {
+    const b = dataBridge();
+    if (!b) return;
+    await b.data.cancel();
+    dataError.value = 'cancelled';
+  }
+
+  async function verifyDataPack(): Promise<DataSourceResult> {
+    const b = dataBridge();
+    if (!b) return { ok: false, reason: 'desktop_only' };
+    const answer = await b.data.verify();
+    if (!answer?.ok) dataError.value = answer?.reason || 'verify_failed';
+    return { ok: !!answer?.ok, reason: answer?.reason ?? '' };
+  }
+
+  async function importDataPack(): Promise<boolean> {
+    const b = dataBridge();
+    if (!b) return false;
+    try {
+      const answer = await b.data.importFile();
+      if (answer?.status !== 'imported') return false;
+      await refreshDataState();
+      return true;
+    } catch (err) {
+      dataError.value = messageOf(err);
+      return false;
+    }
+  }
+
+  function onDataEvent(callback: (event: DataEvent) => void): () => void {
+    const b = dataBridge();
+    if (!b) return () => {};
+    return b.data.onEvent((event) => {
+      dataProgress.value = event;
+      if (event?.type !== 'progress') void refreshDataState().catch(() => undefined);
+      callback(event);
+    });
+  }
+
+  function isLocalApiActive(): boolean {
+    return localApiFlag() || (dataSource.value === 'local' && !!engineState.value?.running);
+  }
+
+  function isLocalDbReady(): boolean {
+    return !!dataState.value?.ready && !!engineState.value?.running;
+  }
+
+  let rechecking: Promise<void> | null = null;
+
+  /**
+   * A request to the engine failed without an answer: another window may have stopped it.
+   * Re-read its state and go back to the configured base when it no longer runs.
+   */
+  function onLocalNetworkFailure(): Promise<void> {
+    if (!localApiFlag() || !dataBridge()) return Promise.resolve();
+    rechecking ??= (async () => {
+      try {
+        const state = await refreshDataState();
+        if (state && !state.engine?.running) {
+          setApiBaseOverride(configuredApiBase, false);
+          choose('server');
+        }
+      } finally {
+        rechecking = null;
+      }
+    })();
+    return rechecking;
+  }
+
+  setLocalApiFailureHandler(() => void onLocalNetworkFailure().catch(() => undefined));
+
+  return {
+    dataSource,
+    dataState,
+    engineState,
+    dataProgress,
+    dataBusy,
+    dataError,
+    hasDesktopData,
+    refreshDataState,
+    startEngine,
+    downloadDataPack,
+    setDataSource,
+    restoreDataSource,
+    checkDataUpdate,
+    cancelDataDownload,
+    verifyDataPack,
+    importDataPack,
+    onDataEvent,
+    isLocalApiActive,
+    isLocalDbReady,
+    onLocalNetworkFailure,
+  };
+});
