@@ -6,7 +6,7 @@ import { ref, shallowRef } from 'vue';
 import type { DataEvent, DataStateAnswer, EngineState, KavoDesktop, PackCheckResult, PackState } from '../../common/bridge';
 import { storageGet, storageSet } from '../data/desktop/storage';
 import { localApiFlag, setApiBaseOverride, setLocalApiFailureHandler } from '../data/backend/api';
-import { kavoDesktop } from '../data/desktop/bridge';
+import { bridgeGroup, kavoDesktop } from '../data/desktop/bridge';
 import { messageOf } from '../../common/values';
 import { configuredApiBase } from '../data/backend/config';
 
@@ -26,13 +26,14 @@ type EngineGroup = KavoDesktop['engine'];
 
 export const DATA_SOURCE_KEY = 'kavo.data.source';
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 const isHttpBase = (base: unknown) => typeof base === 'string' && /^https?:\/\//i.test(base.trim());
 
+/** The shell's data and engine groups, when both are there; their members are the contract's. */
 function dataBridge(): { data: DataGroup; engine: EngineGroup } | null {
   const bridge = kavoDesktop();
-  if (!bridge || !isObject(bridge.data) || !isObject(bridge.engine)) return null;
-  return { data: bridge.data as unknown as DataGroup, engine: bridge.engine as unknown as EngineGroup };
+  const data = bridgeGroup(bridge, 'data');
+  const engine = bridgeGroup(bridge, 'engine');
+  return data && engine ? { data: data as DataGroup, engine: engine as EngineGroup } : null;
 }
 
 export const useDataSourceStore = defineStore('dataSource', () => {

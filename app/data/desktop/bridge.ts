@@ -1,34 +1,8 @@
-// Access to the shell's bridge object. The page may run without the shell, so every
-// group and member is optional and is looked up again at each call.
+// Access to the shell's bridge object, typed by the shared contract. The page may run without
+// the shell, so every group and member is optional and is looked up again at each call.
+import type { BridgeGroupName, PageBridge } from '../../../common/bridge';
 
-/** The members of the shell's bridge that the front end's core reads. */
-export interface DesktopBridge {
-  isDesktop?: boolean;
-  config?: unknown;
-  storage?: {
-    get?: (key: string) => string | null | undefined;
-    set?: (key: string, value: string) => boolean;
-  };
-  window?: {
-    maximize?: () => void;
-    restore?: () => void;
-    minimize?: () => void;
-    toggleMaximize?: () => void;
-    close?: () => void;
-    getState?: () => Promise<{ maximized?: unknown }>;
-    onState?: (callback: (state: { maximized?: unknown }) => void) => unknown;
-    openCompare?: (codes: string[]) => unknown;
-  };
-  login?: {
-    open?: () => unknown;
-    close?: () => void;
-    success?: () => void;
-    onChanged?: (callback: () => void) => unknown;
-  };
-  [member: string]: unknown;
-}
-
-export type BridgeGroup = Record<string, unknown>;
+export type { PageBridge };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -43,19 +17,19 @@ function globalMember(name: string): unknown {
 }
 
 /** `kavoDesktop` when the page runs inside the shell. */
-export function kavoDesktop(): DesktopBridge | undefined {
+export function kavoDesktop(): PageBridge | undefined {
   const bridge = globalMember('kavoDesktop');
-  return isObject(bridge) ? (bridge as DesktopBridge) : undefined;
+  return isObject(bridge) ? (bridge as PageBridge) : undefined;
 }
 
 /** `kavoDesktop`, else the older global name `kavo`; used by the window and login wrappers only. */
-export function desktopBridge(): DesktopBridge | undefined {
+export function desktopBridge(): PageBridge | undefined {
   const bridge = kavoDesktop() ?? globalMember('kavo');
-  return isObject(bridge) ? (bridge as DesktopBridge) : undefined;
+  return isObject(bridge) ? (bridge as PageBridge) : undefined;
 }
 
 /** One group of a bridge, only when it is an object. */
-export function bridgeGroup(bridge: DesktopBridge | undefined, name: string): BridgeGroup | undefined {
+export function bridgeGroup<G extends BridgeGroupName>(bridge: PageBridge | undefined, name: G): PageBridge[G] | undefined {
   if (!bridge) return undefined;
   let group: unknown;
   try {
@@ -63,5 +37,5 @@ export function bridgeGroup(bridge: DesktopBridge | undefined, name: string): Br
   } catch {
     return undefined;
   }
-  return isObject(group) ? group : undefined;
+  return isObject(group) ? (group as PageBridge[G]) : undefined;
 }

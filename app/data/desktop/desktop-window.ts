@@ -1,38 +1,32 @@
 // Thin wrappers over the shell's window and login groups. Without the shell each one does
 // nothing or answers false; none of them throws.
 import { ref } from 'vue';
-import { bridgeGroup, desktopBridge, type BridgeGroup } from './bridge';
+import type { WindowState } from '../../../common/bridge';
+import { bridgeGroup, desktopBridge } from './bridge';
 
 export { desktopBridge };
 
 /** Whether the shell's main window is maximised, as the shell last reported. */
 export const windowMaximized = ref(false);
 
-function group(name: 'window' | 'login'): BridgeGroup | undefined {
-  return bridgeGroup(desktopBridge(), name);
-}
+const windowGroup = () => bridgeGroup(desktopBridge(), 'window');
+const loginGroup = () => bridgeGroup(desktopBridge(), 'login');
 
-function member(name: 'window' | 'login', key: string): ((...args: unknown[]) => unknown) | undefined {
-  const fn = group(name)?.[key];
-  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown) : undefined;
-}
-
-/** Calls the member when it exists; a call that throws is ignored. */
-function send(name: 'window' | 'login', key: string): void {
+/** Runs the call; a call that throws, or a promise that fails, is ignored. */
+function send(call: () => unknown): void {
   try {
-    const result = member(name, key)?.call(group(name));
+    const result = call();
     if (result instanceof Promise) result.catch(() => {});
   } catch {
     // the shell is not there to take it
   }
 }
 
-/** Calls the member and answers true once it is called, false when missing or throwing. */
-function start(name: 'window' | 'login', key: string, ...args: unknown[]): boolean {
-  const fn = member(name, key);
-  if (!fn) return false;
+/** Runs the call when the member exists: true once it is called, false when missing or throwing. */
+function start(member: unknown, call: () => unknown): boolean {
+  if (typeof member !== 'function') return false;
   try {
-    const result = fn.apply(group(name), args);
+    const result = call();
     if (result instanceof Promise) result.catch(() => {});
     return true;
   } catch {
@@ -40,37 +34,36 @@ function start(name: 'window' | 'login', key: string, ...args: unknown[]): boole
   }
 }
 
-export const maximizeMainWindow = (): void => send('window', 'maximize');
-export const restoreMainWindow = (): void => send('window', 'restore');
-export const minimizeMainWindow = (): void => send('window', 'minimize');
-export const toggleMaximizeMainWindow = (): void => send('window', 'toggleMaximize');
-export const closeMainWindow = (): void => send('window', 'close');
+export const maximizeMainWindow = (): void => send(() => windowGroup()?.maximize?.());
+export const restoreMainWindow = (): void => send(() => windowGroup()?.restore?.());
+export const minimizeMainWindow = (): void => send(() => windowGroup()?.minimize?.());
+export const toggleMaximizeMainWindow = (): void => send(() => windowGroup()?.toggleMaximize?.());
+export const closeMainWindow = (): void => send(() => windowGroup()?.close?.());
 
 export function canToggleMaximize(): boolean {
-  return member('window', 'toggleMaximize') !== undefined;
+  return typeof windowGroup()?.toggleMaximize === 'function';
 }
 
 let tracking = false;
 
-function takeState(state: unknown): void {
-  const maximized = (state as { maximized?: unknown } | null)?.maximized;
+function takeState(state: Partial<WindowState> | null | undefined): void {
+  const maximized: unknown = state?.maximized;
   if (typeof maximized === 'boolean') windowMaximized.value = maximized;
 }
 
 /** Feeds `windowMaximized` from the shell for the page's life; starts once the window group exists. */
 export function trackWindowMaximized(): void {
   if (tracking) return;
-  const windowGroup = group('window');
-  if (!windowGroup) return;
+  const group = windowGroup();
+  if (!group) return;
   tracking = true;
   try {
-    const getState = member('window', 'getState');
-    if (getState) Promise.resolve(getState.call(windowGroup)).then(takeState, () => {});
+    if (typeof group.getState === 'function') Promise.resolve(group.getState()).then(takeState, () => {});
   } catch {
     // no state now; the events may still come
   }
   try {
-    member('window', 'onState')?.call(windowGroup, takeState);
+    if (typeof group.onState === 'function') group.onState(takeState);
   } catch {
     // no events
   }
@@ -78,24 +71,27 @@ export function trackWindowMaximized(): void {
 
 /** Hands the codes to the shell's comparison window; false means the caller compares inline. */
 export function openCompareWindow(codes: string[]): boolean {
-  return start('window', 'openCompare', codes);
+  const group = windowGroup();
+  return start(group?.openCompare, () => group?.openCompare?.(codes));
 }
 
 export function hasLoginWindow(): boolean {
-  return member('login', 'open') !== undefined;
+  return typeof loginGroup()?.open === 'function';
 }
 
 export function openLoginWindow(): boolean {
-  return start('login', 'open');
+  const group = loginGroup();
+  return start(group?.open, () => group?.open?.());
 }
 
-export const closeLoginWindow = (): void => send('login', 'close');
-export const notifyLoginSuccess = (): void => send('login', 'success');
+export const closeLoginWindow = (): void => send(() => loginGroup()?.close?.());
+export const notifyLoginSuccess = (): void => send(() => loginGroup()?.success?.());
 
 /** Subscribes to the shell's sign-in-changed event; always answers an unsubscribe function. */
 export function onAuthChanged(callback: () => void): () => void {
   try {
-    const off = member('login', 'onChanged')?.call(group('login'), callback);
+    const group = loginGroup();
+    const off: unknown = typeof group?.onChanged === 'function' ? group.onChanged(callback) : undefined;
     if (typeof off === 'function') return off as () => void;
   } catch {
     // no such event here

@@ -16,7 +16,7 @@ function shellNotify(): Notify | null {
   const bridge = kavoDesktop();
   if (!bridge) return null;
   const notify = bridge.notify;
-  return typeof notify === 'function' ? (notify.bind(bridge) as Notify) : null;
+  return typeof notify === 'function' ? notify.bind(bridge) : null;
 }
 
 async function viaShell(payload: NotificationPayload): Promise<boolean> {

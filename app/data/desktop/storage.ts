@@ -8,9 +8,7 @@ export { configuredApiBase, desktopConfig } from '../backend/config';
 
 const memory = new Map<string, string>();
 
-type ShellStore = { get?: unknown; set?: unknown };
-
-function shellStore(): ShellStore | undefined {
+function shellStore() {
   return bridgeGroup(kavoDesktop(), 'storage');
 }
 
@@ -27,9 +25,9 @@ function runtimeText(value: unknown): string {
 /** The stored text, or the empty text when the key is absent. */
 export function storageGet(key: string): string {
   const shell = shellStore();
-  if (shell) {
+  if (typeof shell?.get === 'function') {
     try {
-      const value = (shell.get as (k: string) => unknown)(key);
+      const value: unknown = shell.get(key);
       return value === null || value === undefined ? '' : String(value);
     } catch {
       // the runtime's storage answers instead
@@ -44,9 +42,9 @@ export function storageGet(key: string): string {
 
 export function storageSet(key: string, value: string): void {
   const shell = shellStore();
-  if (shell) {
+  if (typeof shell?.set === 'function') {
     try {
-      (shell.set as (k: string, v: string) => unknown)(key, value);
+      shell.set(key, value);
       return;
     } catch {
       // fall through to the runtime's storage
@@ -62,9 +60,9 @@ export function storageSet(key: string, value: string): void {
 /** Removes the key; the shell's store has no removal, so there it holds the empty text. */
 export function storageRemove(key: string): void {
   const shell = shellStore();
-  if (shell) {
+  if (typeof shell?.set === 'function') {
     try {
-      (shell.set as (k: string, v: string) => unknown)(key, '');
+      shell.set(key, '');
       return;
     } catch {
       // fall through to the runtime's storage

@@ -1,7 +1,7 @@
 // The Word export of a model (parameter card or mock certificate): the back end makes the
 // document, the shell lands it in the Downloads folder; without the shell it is a plain download.
 import type { MessageParams } from '../../locale';
-import type { DownloadResult } from '../../../common/bridge';
+import type { DownloadResult, KavoDesktop } from '../../../common/bridge';
 import { bridgeGroup, kavoDesktop } from '../desktop/bridge';
 import { configuredApiBase } from '../backend/config';
 
@@ -103,15 +103,13 @@ async function fetchDocument(code: string, template: WordTemplate, options: Expo
   }
 }
 
-interface DownloadGroup {
-  arm: (fileName: string) => Promise<boolean> | boolean;
-  onResult: (callback: (result: DownloadResult) => void) => unknown;
-}
+type DownloadGroup = Pick<KavoDesktop['download'], 'arm' | 'onResult'>;
 
 function downloadGroup(): DownloadGroup | null {
   const group = bridgeGroup(kavoDesktop(), 'download');
-  if (!group || typeof group.arm !== 'function' || typeof group.onResult !== 'function') return null;
-  return group as unknown as DownloadGroup;
+  const { arm, onResult } = group ?? {};
+  if (typeof arm !== 'function' || typeof onResult !== 'function') return null;
+  return { arm: arm.bind(group), onResult: onResult.bind(group) };
 }
 
 /** Lands the data through the shell; resolves to its result, or null when it is not armed or is silent. */

@@ -14,15 +14,6 @@ export const CHECK_DELAY_MS = 15_000;
 export const UPGRADE_DELAY_MS = 30_000;
 const TOAST_MS = 3000;
 
-interface OfflineGroup {
-  status?: (apiBase: string) => Promise<OfflineStatusResult>;
-  check?: (apiBase: string) => Promise<OfflineCheckResult>;
-  download?: (apiBase: string) => Promise<unknown>;
-  ensure?: (apiBase: string) => Promise<OfflineEnsureResult>;
-  query?: (request: QueryRequest) => Promise<unknown>;
-  detail?: (code: string) => Promise<unknown>;
-}
-
 export interface OfflineListRequest {
   params?: Record<string, unknown>;
   sort?: string;
@@ -53,8 +44,8 @@ export const offlineUpdateStatus = reactive<OfflineUpdateStatus>({
 let checkScheduled = false;
 let upgradeScheduled = false;
 
-function offlineGroup(): OfflineGroup | undefined {
-  return bridgeGroup(kavoDesktop(), 'offline') as OfflineGroup | undefined;
+function offlineGroup() {
+  return bridgeGroup(kavoDesktop(), 'offline');
 }
 
 /** Shows a short toast without icon. */
