@@ -22,11 +22,7 @@ const layerRules = [
   },
   {
     files: ['engine/**/*.ts'],
-    patterns: [
-      // The engine still reads the catalogue files under shell/offline-query until they move to catalogue/.
-      ...layer('The engine never imports the shell.', '^(\\.\\./)+shell(/(?!offline-query/)|$)'),
-      ...catalogueDoor,
-    ],
+    patterns: [...layer('The engine never imports the shell.', upTo('shell')), ...catalogueDoor],
   },
   { files: ['shell/**/*.ts', 'bench/**/*.ts'], patterns: catalogueDoor },
   {
