@@ -26,6 +26,10 @@ const layerRules = [
   },
   { files: ['shell/**/*.ts', 'bench/**/*.ts'], patterns: catalogueDoor },
   {
+    files: ['catalogue/**/*.ts'],
+    patterns: layer('The catalogue layer imports nothing above it.', upTo('app|shell|engine|bench')),
+  },
+  {
     files: ['app/components/**/*.{ts,vue}', 'app/pages/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     patterns: [
