@@ -2,10 +2,10 @@
 // signed in, up and out through the transport chosen for this page load.
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
-import { storageRemove, storageSet, storageSetJson } from '../data/storage';
-import { createFallbackTransport, createLiveTransport } from '../data/auth-live';
-import { createMockTransport } from '../data/auth-mock';
-import { isLocalApiActive } from '../data/data-source';
+import { storageRemove, storageSet, storageSetJson } from '../data/desktop/storage';
+import { createFallbackTransport, createLiveTransport } from '../data/account/auth-live';
+import { createMockTransport } from '../data/account/auth-mock';
+import { useDataSourceStore } from './data-source';
 import {
   AuthError,
   SESSION_KEY,
@@ -17,10 +17,10 @@ import {
   type LoginCredentials,
   type RegisterForm,
   type Session,
-} from '../data/auth-types';
+} from '../data/account/auth-types';
 
-export { AuthError, SESSION_KEY, mapApiUser, readStoredUser, toAuthError } from '../data/auth-types';
-export type { AuthErrorCode, LoginCredentials, RegisterForm, Session, User } from '../data/auth-types';
+export { AuthError, SESSION_KEY, mapApiUser, readStoredUser, toAuthError } from '../data/account/auth-types';
+export type { AuthErrorCode, LoginCredentials, RegisterForm, Session, User } from '../data/account/auth-types';
 
 export const TOKEN_KEY = 'kavo.token';
 /** `errorCode` of a sign-in refused because the local engine serves the API. */
@@ -103,7 +103,7 @@ export const useAuthStore = defineStore('auth', () => {
     busy.value = true;
     errorCode.value = '';
     try {
-      if (isLocalApiActive()) {
+      if (useDataSourceStore().isLocalApiActive()) {
         errorCode.value = OFFLINE_ERROR;
         return false;
       }

@@ -2,7 +2,8 @@
 // counts, over the chat service chosen at first use.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { pickChatTransport, type ChatMessage, type ChatPeer, type ChatTransport, type Conversation } from '../data/chat-transports';
+import { messageOf } from '../../common/values';
+import { pickChatTransport, type ChatMessage, type ChatPeer, type ChatTransport, type Conversation } from '../data/account/chat-transports';
 
 export {
   CHAT_BAD_PEER,
@@ -14,11 +15,9 @@ export {
   toChatMessage,
   toChatPeerId,
   toConversation,
-} from '../data/chat-transports';
-export type { ChatMember, ChatMessage, ChatPeer, ChatTransport, Conversation } from '../data/chat-transports';
-export { readChatVehicle, writeChatVehicle, type ChatVehicleContext } from '../data/chat-context';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+} from '../data/account/chat-transports';
+export type { ChatMember, ChatMessage, ChatPeer, ChatTransport, Conversation } from '../data/account/chat-transports';
+export { readChatVehicle, writeChatVehicle, type ChatVehicleContext } from '../data/account/chat-context';
 
 export const useChatStore = defineStore('chat', () => {
   let chosen: ChatTransport | null = null;

@@ -2,7 +2,8 @@
 // images and videos, and one submission at a time that uploads every file and links them.
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
-import { ApiError } from '../data/api';
+import { messageOf } from '../../common/values';
+import { ApiError } from '../data/backend/api';
 import {
   FallbackMediaUploader,
   admit,
@@ -15,8 +16,8 @@ import {
   remuxVideo,
   type AdmissionIssue,
   type UploadedEntry,
-} from '../data/media-upload';
-import type { MediaUploader, PickedMedia } from '../data/pick';
+} from '../data/media/media-upload';
+import type { MediaUploader, PickedMedia } from '../data/media/pick';
 
 export {
   FallbackMediaUploader,
@@ -30,15 +31,13 @@ export {
   prepareImage,
   reencodeImage,
   remuxVideo,
-} from '../data/media-upload';
-export type { AdmissionIssue, MediaPlan, UploadedEntry } from '../data/media-upload';
+} from '../data/media/media-upload';
+export type { AdmissionIssue, MediaPlan, UploadedEntry } from '../data/media/media-upload';
 
 export interface MediaOutcome {
   ok: boolean;
   errorKey?: string;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export const useMediaStore = defineStore('media', () => {
   const transport = shallowRef<MediaUploader>(pickTransport());

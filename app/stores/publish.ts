@@ -2,7 +2,8 @@
 // back end with each entry's own idempotency key, kept across restarts.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { ApiError, apiSend } from '../data/api';
+import { messageOf } from '../../common/values';
+import { ApiError, apiSend } from '../data/backend/api';
 import {
   PUBLISH_TIMEOUT_MS,
   buildEntry,
@@ -15,12 +16,10 @@ import {
   type FlushResult,
   type OutboxEntry,
   type PublishInput,
-} from '../data/publish-outbox';
+} from '../data/account/publish-outbox';
 
-export { OUTBOX_KEY, endpointOf } from '../data/publish-outbox';
-export type { FlushResult, ListingKind, OutboxEntry, OutboxStatus, PublishDraft, PublishInput } from '../data/publish-outbox';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+export { OUTBOX_KEY, endpointOf } from '../data/account/publish-outbox';
+export type { FlushResult, ListingKind, OutboxEntry, OutboxStatus, PublishDraft, PublishInput } from '../data/account/publish-outbox';
 
 export const usePublishStore = defineStore('publish', () => {
   const outbox = ref<OutboxEntry[]>(readOutbox());

@@ -1,5 +1,5 @@
 // The chat service a seller's direct chat needs: the listing, the conversation and the model it is about.
-import { getListing } from '../../data/account';
+import { getListing } from '../../data/account/account';
 import { useChatStore, writeChatVehicle } from '../../stores/chat';
 
 export interface SellerChat {

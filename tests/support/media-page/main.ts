@@ -1,9 +1,9 @@
 // The media picking and uploading modules in a bare page, put on `window.media` for the browser
 // tests; the test sets `kavoDesktop` (configuration, optional remux) before the page loads.
-import { ApiError, setApiBaseOverride } from '../../../app/data/api';
-import { LiveMediaUploader, pickImages, pickVideo, type PickedMedia } from '../../../app/data/pick';
-import { storageRemove, storageSet } from '../../../app/data/storage';
-import { reencodeImage } from '../../../app/data/media-upload';
+import { ApiError, setApiBaseOverride } from '../../../app/data/backend/api';
+import { LiveMediaUploader, pickImages, pickVideo, type PickedMedia } from '../../../app/data/media/pick';
+import { storageRemove, storageSet } from '../../../app/data/desktop/storage';
+import { reencodeImage } from '../../../app/data/media/media-upload';
 import { createPinia, setActivePinia } from 'pinia';
 import { useMediaStore } from '../../../app/stores/media';
 
