@@ -117,7 +117,7 @@ export const useChatStore = defineStore('chat', () => {
     const conversation = await t.createSingle(peer);
     if (!find(conversation.id)) conversations.value.unshift(conversation);
     messages.value[conversation.id] ??= [];
-    return find(conversation.id) ?? conversation;
+    return conversation;
   }
 
   return {

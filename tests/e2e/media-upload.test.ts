@@ -283,6 +283,27 @@ describe('submissions', () => {
     expect(state.transportName).toBe('mock');
   });
 
+  it('uploads and links on the configured back end while the local engine serves the other requests', async () => {
+    const engine = await startFakeBackend({ origins: [served.origin] });
+    try {
+      backend.route('POST', '/user/media', ok({ media_id: 11, url: 'https://img.invalid/11' }));
+      backend.route('POST', '/user/media/attach', ok({ linked: 1 }));
+      const page = await openPage();
+      await page.evaluate((base) => {
+        const m = (window as any).media;
+        m.setToken('tok-41');
+        m.setApiBaseOverride(base, true);
+      }, engine.apiBase);
+      const { outcome, state } = await submit(page, [{ kind: 'video', name: 'b.mp4' }]);
+      expect(outcome).toEqual({ ok: true });
+      expect(state.results).toEqual([{ mediaId: '11', kind: 'video', mock: false, status: 0, vehicleCodes: ['CXA5180GYY'] }]);
+      expect(backend.requests.map((r) => r.path)).toEqual(['/user/media', '/user/media/attach']);
+      expect(engine.requests).toEqual([]);
+    } finally {
+      await engine.close();
+    }
+  });
+
   it('an unsupported format asks for an MP4', async () => {
     backend.route('POST', '/user/media', fail(41500, 'unsupported', 415));
     const page = await openPage();
