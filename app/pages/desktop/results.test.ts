@@ -2,7 +2,7 @@
 import { createPinia } from 'pinia';
 import { parse } from 'csv-parse/sync';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, type App } from 'vue';
+import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import type { VehicleRow } from '../../../common/vehicle-row';
 import { fail, ok, raw, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/api';
@@ -179,6 +179,41 @@ describe('results page', () => {
       expect((toastState.value as { title: string } | null)?.title).toBe('Exported 50 rows');
     } finally {
       vi.restoreAllMocks();
+    }
+  });
+
+  it('shows the photo preview on a mouse rest over a row, hides it on scroll, Escape and a new list', async () => {
+    const matchMedia = window.matchMedia;
+    window.matchMedia = ((query: string) => ({ matches: query.includes('hover: hover'), media: query })) as typeof window.matchMedia;
+    try {
+      backend.route('GET', '/vehicles/advanced', (r) => page(r, items(30)));
+      await openResults({ vehicle_type: '洒水车' });
+      await until(() => $('.rt-row[data-code="K2"]'), 'the rows');
+      const hover = (code: string, from: Element | null = null) =>
+        $(`.rt-row[data-code="${code}"] [data-col="title"]`)!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, relatedTarget: from }));
+      const shown = () => $('[data-test="photo-preview"]');
+
+      hover('K2');
+      await until(shown, 'the preview');
+      expect(text('[data-test="photo-preview"] .pp-title')).toBe('Batch 389 · Model K2');
+      expect(text('[data-test="preview-empty"]')).toBe('No photo available');
+
+      $('[data-test="table-scroll"]')!.dispatchEvent(new Event('scroll'));
+      await until(() => !shown(), 'hidden after a scroll');
+
+      hover('K3');
+      await until(shown, 'the preview again');
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      // at once: gone at the next render, not by the 300 ms hiding
+      await nextTick();
+      expect(shown()).toBeNull();
+
+      hover('K4');
+      await until(shown, 'the preview once more');
+      $('[data-chip="vehicle_type"] button')!.click();
+      await until(() => !shown(), 'hidden by the new list');
+    } finally {
+      window.matchMedia = matchMedia;
     }
   });
 });
