@@ -2,7 +2,7 @@
 // every new set.
 import type { WindowOpenResult } from '../common/bridge';
 import type { WindowHost } from './host/window-host';
-import type { OpHandlers } from './ops';
+import type { OpHandlers } from './op-registry';
 import { createWindowSlot } from './window-slot';
 
 export const COMPARE_TITLE = 'kavo 车型对比';

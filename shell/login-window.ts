@@ -3,7 +3,7 @@
 import type { WindowOpenResult } from '../common/bridge';
 import type { Broadcaster } from './events';
 import type { HostWindow } from './host/window-host';
-import type { OpHandlers } from './ops';
+import type { OpHandlers } from './op-registry';
 import type { WindowManagerDeps } from './compare-window';
 import { createWindowSlot } from './window-slot';
 
