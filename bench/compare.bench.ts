@@ -7,11 +7,10 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { deskResultColumns } from '../app/data/columns';
-import { exportCsv } from '../app/data/csv-export';
-import { toDetailRow, type ResultRow } from '../app/data/rows';
+import { deskResultColumns } from '../app/data/results/columns';
+import { exportCsv } from '../app/data/results/csv-export';
+import { toDetailRow, type ResultRow } from '../app/data/search/rows';
 import { pageOf } from '../shell/host/chromium-host';
-import type { HostWindow } from '../shell/host/window-host';
 import { startMainRoad, type MainRoad } from '../tests/support/main-road';
 
 const median = (values: number[]) => {
@@ -76,10 +75,9 @@ async function timeCompare(): Promise<number> {
   if (old) await pageOf(old)!.evaluate(() => ((window as unknown as { __old: boolean }).__old = true));
   const start = performance.now();
   await page.click('[data-test="compare"]');
-  let win: HostWindow | null = null;
   for (;;) {
-    win = compareWindow();
-    const drawn = await pageOf(win!)
+    const win = compareWindow();
+    const drawn = await (win ? pageOf(win) : undefined)
       ?.evaluate(() => !(window as unknown as { __old?: boolean }).__old && document.querySelectorAll('[data-test="model-head"]').length === 4)
       .catch(() => false);
     if (drawn) return performance.now() - start;

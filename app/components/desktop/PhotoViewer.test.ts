@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { PhotoViewer } from '../../data/photo-viewer';
-import { toListRow } from '../../data/rows';
+import { PhotoViewer } from '../../data/results/photo-viewer';
+import { toListRow } from '../../data/search/rows';
 import PhotoViewerLayer from './PhotoViewer.vue';
 
 const row = (n: number) => ({

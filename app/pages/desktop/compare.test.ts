@@ -81,7 +81,7 @@ async function openCompare(codes: string, { local = false } = {}): Promise<void>
   const { createPinia } = await import('pinia');
   const runtime = await import('../../runtime');
   const { runStartup } = await import('../../startup');
-  const api = await import('../../data/api');
+  const api = await import('../../data/backend/api');
   const { useTodoStore } = await import('../../stores/todo');
   runtime.registerPages([{ route: '/pages/desktop/compare', load: () => import('./compare.vue') }]);
   document.body.innerHTML = '<div id="app"></div>';
