@@ -10,6 +10,22 @@ const fromMain = (): Sender => ({ window: s.main(), frameUrl: s.main().url(), to
 const call = (op: string, ...args: unknown[]) => s.shell.registry.handle(fromMain(), op, args) as Promise<unknown>;
 const windows = (role: string) => s.host.windows().filter((w) => w.role === role) as FakeWindow[];
 
+describe('the window managers', () => {
+  it('are registered before the main window is created, so its page can call them', async () => {
+    s = fakeShell({}, {}, { ready: false });
+    const seen: boolean[] = [];
+    const create = s.host.createWindow.bind(s.host);
+    s.host.createWindow = async (options) => {
+      if (options.role === 'main') seen.push(...(['window.openCompare', 'login.open', 'login.close', 'login.success'] as const).map((op) => s.shell.has(op)));
+      return create(options);
+    };
+    expect(s.shell.has('window.openCompare')).toBe(false);
+    s.host.makeReady();
+    await s.started;
+    expect(seen).toEqual([true, true, true, true]);
+  });
+});
+
 describe('the comparison window', () => {
   it.each([
     ['six codes with an empty and a blank one', ['A-1', '', '   ', ' B/2 ', 'C&3', 'D%4', 'E5'], ['A-1', 'B/2', 'C&3', 'D%4']],

@@ -24,6 +24,10 @@ let main: Page;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-compare-'));
   backend = await startFakeBackend();
+  // what the pages ask besides the models is not live here; the newest route wins, so these come first
+  backend.route('*', '/:any', fail(40400, 'not live', 404));
+  backend.route('*', '/:any/:more', fail(40400, 'not live', 404));
+  backend.route('*', '/:any/:more/:still', fail(40400, 'not live', 404));
   backend.route('GET', '/vehicles/by-code/:code', (r) => {
     const model = MODELS[r.params.code];
     return model ? ok({ code: r.params.code, model, name: '厢式运输车', brand_name: '凯沃', batch_no: 360 }) : fail(40400, 'not found', 404);
@@ -31,8 +35,6 @@ beforeAll(async () => {
   backend.route('GET', '/auth/me', (r) =>
     r.headers.authorization === `Bearer ${TOKEN}` ? ok({ token: TOKEN, user: USER }) : fail(40100, 'sign in', 401),
   );
-  backend.route('*', '/:any', fail(40400, 'not live', 404));
-  backend.route('*', '/:any/:more', fail(40400, 'not live', 404));
   const config = path.join(dir, 'config.json');
   fs.writeFileSync(config, JSON.stringify({ apiBase: backend.apiBase }));
   const log = () => undefined;

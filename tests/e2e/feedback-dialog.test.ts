@@ -27,7 +27,7 @@ function installStandIn(opts: StandIn): void {
     localStorage.setItem(`${PREFIX}kavo.token`, token);
     listeners.forEach((cb) => cb());
   };
-  // the engine answers on its own base, which the fake back end does not serve
+  // the engine answers on a base of its own, below another prefix of the fake back end
   const engineBase = opts.apiBase.replace(/\/api\/v1$/, '/engine/api/v1');
   const engine = { running: opts.local, base: opts.local ? engineBase : '', port: 0, restarts: 0, error: '', bundle: '', dataDir: '', offlineMode: true, dataVersion: '', exportReady: false, health: null };
   const pack = { ready: opts.local, dir: '', dataVersion: '', batch: 0, bytes: 0, downloadedAt: '', verified: true, sha256: '', flagsReady: false };
@@ -213,6 +213,8 @@ describe('the feedback dialog', () => {
 
   it('in local mode keeps Submit off with the note, while screenshots still go to the configured base', async () => {
     backend.route('POST', '/user/media', () => uploadOk());
+    backend.route('GET', '/engine/api/v1/vehicles/advanced/facets', ok({ items: [] }));
+    backend.route('GET', '/engine/api/v1/content/links', fail(40400, 'not live', 404));
     await openDialog({ local: true, seed: { ...session(USER), 'kavo.data.source': 'local' } });
     await page.fill('[data-test="feedback-text"]', 'Exports should keep the column order.');
     await expect.poll(() => text('[data-test="feedback-local"]')).toBe('Not available in offline mode');
@@ -221,7 +223,7 @@ describe('the feedback dialog', () => {
     await expect.poll(() => page.locator('[data-test="feedback-shot"]').count()).toBe(1);
     expect(uploads()).toHaveLength(1);
     // the page's own requests went to the engine
-    expect(backend.unexpected.some((r) => r.path.startsWith('/engine/api/v1/'))).toBe(true);
+    expect(backend.requests.some((r) => r.path === '/engine/api/v1/content/links')).toBe(true);
   });
 
   it('shows the screenshot controls and the phone once the user signs in through the login window', async () => {
