@@ -23,6 +23,13 @@ function installBridge(opts: { apiBase: string; ocr: OcrAnswer | null }): void {
   const w = window as unknown as Record<string, unknown>;
   const seen: string[] = [];
   w.__ocrSeen = seen;
+  // every toast shown, since one lasts only 1.5 s
+  const toasts: string[] = [];
+  w.__toasts = toasts;
+  new MutationObserver(() => {
+    const text = document.querySelector('.rt-toast')?.textContent?.trim();
+    if (text && toasts.at(-1) !== text) toasts.push(text);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
   w.kavoDesktop = {
     isDesktop: true,
     config: { apiBase: opts.apiBase },
@@ -46,6 +53,8 @@ async function open(hash: string, ocr: OcrAnswer | null = null): Promise<Page> {
   await page.waitForSelector('[data-test="tender-card"]');
   return page;
 }
+
+const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 const plan = (extra: Record<string, unknown> = {}) =>
   JSON.stringify({
@@ -184,7 +193,7 @@ describe('AI matching page', () => {
     await (await chooser).setFiles({ name: 'tender.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') });
     await expect.poll(() => page.evaluate(() => (window as unknown as { __ocrSeen: string[] }).__ocrSeen)).toEqual(['data:image/png;base64,']);
     if (toast) {
-      await expect.poll(() => page.textContent('body')).toContain(toast);
+      await expect.poll(() => toastsOf(page)).toContain(toast);
       expect(backend.requests).toHaveLength(0);
       return;
     }
@@ -200,7 +209,7 @@ describe('AI matching page', () => {
     backend.route('GET', '/vehicles/by-code/:code', (r) => ok(hit(r.params.code, '3800', 2)));
     const page = await open('/pages/desktop/ai?text=x');
     await page.click('[data-test="ocr"]');
-    await expect.poll(() => page.textContent('body')).toContain('Image reading is available in the desktop app only');
+    await expect.poll(() => toastsOf(page)).toContain('Image reading is available in the desktop app only');
 
     await page.fill('[data-test="gallery-code"]', 'TYPED/1');
     await page.click('[data-test="analyse"]');

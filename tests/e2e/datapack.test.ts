@@ -50,6 +50,7 @@ beforeAll(async () => {
   backend.route('GET', '/vehicles/advanced', ok([], { page: 1, pageSize: 25, total: 0, totalPages: 0 }));
   // the query page the main window opens on
   backend.route('GET', '/vehicles/advanced/facets', ok([]));
+  backend.route('GET', '/content/links', fail(40400, 'not live'));
   // the older catalogue's update check of the desktop frame; this back end has none
   backend.route('GET', '/offline/manifest', fail(40400, 'not live'));
   const configFile = path.join(dir, 'config.json');
