@@ -210,6 +210,7 @@ export function answerRoute(ctx: CatalogueContext, route: Route, query: URLSearc
     case 'chassis': {
       const result = listQuery(ctx.entry, {
         params: { vehicleType: CHASSIS_NAME, q: keys.q, batchMin: keys.batch, batchMax: keys.batch },
+        extraColumns: ['axle_count', 'wheelbase'],
         page: keys.page,
         pageSize: keys.pageSize,
         sort: keys.sort,
