@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { fail, ok, startFakeBackend, type FakeBackend } from '../../tests/support/fake-backend';
 import { setApiBaseOverride } from './api';
 import {
@@ -27,7 +28,8 @@ const peers = (count: number) => Array.from({ length: count }, (_, i) => ({ code
 const sameBatchRequests = () => backend.requests.filter((r) => r.path === '/chassis');
 
 async function open(code: string, from = '') {
-  const state = emptyChassisDetailState();
+  // reactive, as the page holds it
+  const state = reactive(emptyChassisDetailState());
   applyChassisRoute(state, { code, from });
   const run = await loadChassisDetail(state, { translate: t });
   return { state, run };

@@ -134,7 +134,8 @@ export async function loadChassisDetail(state: ChassisDetailState, deps: Chassis
     state.record = record;
     state.related = [];
     state.relatedLoading = false;
-    done.related = loadRelated(state, record, deps.list ?? listChassis);
+    // read back: a reactive state holds its own wrapper of the record
+    done.related = loadRelated(state, state.record, deps.list ?? listChassis);
   } catch (err) {
     state.record = null;
     state.errorText = err instanceof Error ? err.message : String(err);
