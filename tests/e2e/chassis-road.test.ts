@@ -26,8 +26,12 @@ const maximizeAsks = () => road.logs.filter((line) => line.includes('window mode
 const hash = () => page.evaluate(() => decodeURIComponent(location.hash.slice(1)));
 /** The page runtime's back: the shell sets the address of the page beneath, which the runtime goes back to. */
 const backTo = (address: string) => page.evaluate((a) => (location.hash = `#${a}`), address);
-const shot = (name: string) =>
-  process.env.KAVO_SCREENSHOTS ? page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, name) }) : Promise.resolve();
+/** A screenshot once no toast (the sample reminders') covers the page. */
+async function shot(name: string): Promise<void> {
+  if (!process.env.KAVO_SCREENSHOTS) return;
+  await expect.poll(() => page.locator('.rt-toast').count(), { timeout: 20_000 }).toBe(0);
+  await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, name) });
+}
 
 let keyword = '';
 let keywordCodes: string[] = [];
