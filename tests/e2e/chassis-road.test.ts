@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEYWORD_COLUMNS, listOf } from '../../shell/offline-query';
+import { KEYWORD_COLUMNS, listOf } from '../../catalogue';
 import { startMainRoad, type MainRoad } from '../support/main-road';
 
 const CHASSIS = "name LIKE '%底盘%'";
