@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the pages under test beside their stand-in */
 import { createPinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, type App } from 'vue';
 import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/api';
@@ -47,13 +47,10 @@ afterEach(async () => {
   delete (globalThis as Record<string, unknown>).kavoDesktop;
 });
 
-async function until(check: () => unknown, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (check: () => unknown, what: string) =>
+  vi.waitFor(() => {
+    if (!check()) throw new Error(`still waiting for ${what}`);
+  }, { timeout: 5000, interval: 5 });
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const text = (selector: string) => $(selector)?.textContent?.trim().replace(/\s+/g, ' ') ?? '';
