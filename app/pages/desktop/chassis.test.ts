@@ -4,7 +4,7 @@ import { createPinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, type App } from 'vue';
 import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
-import { setApiBaseOverride } from '../../data/api';
+import { setApiBaseOverride } from '../../data/backend/api';
 import { PageHost, registerPages, startRouter, usePage } from '../../runtime';
 import { resetStack } from '../../runtime/router';
 
