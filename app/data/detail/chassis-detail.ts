@@ -1,6 +1,7 @@
 // The chassis detail page's loading and texts: the record first, then up to six other chassis of
 // its batch without waiting; the parameter groups as the back end gives them. The page holds the
 // state reactive; this module only fills it.
+import { isRecord, messageOf } from '../../../common/values';
 import type { MessageParams } from '../../locale';
 import type { ApiListResult, Query } from '../backend/api';
 import { getChassisByCode, listChassis, type LooseItem } from '../search/catalog';
@@ -68,9 +69,6 @@ export interface ChassisSection {
   cells: Array<{ name: string; value: string }>;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** One section per parameter group in order; a group without a list of items has no cells. */
 export function chassisSections(record: VehicleRecord | null): ChassisSection[] {
   if (!record) return [];
@@ -100,7 +98,7 @@ async function loadRelated(state: ChassisDetailState, record: VehicleRecord, lis
     return;
   }
   state.relatedLoading = true;
-  const own = firstText(record.code);
+  const own = String(record.code ?? '');
   let related: ResultRow[];
   try {
     const answer = await list({ batch, page: 1, pageSize: SAME_BATCH_ASKED });
@@ -138,7 +136,7 @@ export async function loadChassisDetail(state: ChassisDetailState, deps: Chassis
     done.related = loadRelated(state, state.record, deps.list ?? listChassis);
   } catch (err) {
     state.record = null;
-    state.errorText = err instanceof Error ? err.message : String(err);
+    state.errorText = messageOf(err);
   } finally {
     state.loading = false;
   }

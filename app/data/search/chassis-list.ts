@@ -1,5 +1,6 @@
 // The chassis list page's loading and cell texts: newest first, an optional keyword, 25 a page,
 // one request at a time. The page holds the state reactive; this module only fills it.
+import { messageOf } from '../../../common/values';
 import type { ApiListResult, Query } from '../backend/api';
 import { listChassis, type LooseItem } from './catalog';
 
@@ -47,7 +48,7 @@ export async function loadChassisList(state: ChassisListState, newSearch: boolea
     const total = Number(answer.pagination.total);
     state.total = Number.isFinite(total) ? total : state.items.length;
   } catch (err) {
-    state.errorText = err instanceof Error ? err.message : String(err);
+    state.errorText = messageOf(err);
   } finally {
     state.loading = false;
   }
