@@ -1,4 +1,4 @@
-// The locale map: one message table per code of LOCALES, "en" being the complete one.
+// The locale map: one message table per code of LOCALES, "en" being the fallback of every lookup.
 import { EN_MESSAGES } from './en';
 import { ZH_MESSAGES } from './zh';
 import { RU_MESSAGES } from './ru';

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { EN_MESSAGES } from './en';
 import { LOCALES } from './locales';
 import { MESSAGES } from './messages';
+import { translateIn } from './i18n';
 import type { MessageTable, PartialMessageTable } from './types';
 
 // Section -> [leaf count, sub-sections with their key counts], in table order.
@@ -180,20 +181,108 @@ describe('locale map', () => {
     expect(Object.keys(MESSAGES).sort()).toEqual(LOCALES.map((l) => l.code).sort());
     expect(MESSAGES.en).toBe(EN_MESSAGES);
   });
+});
 
-  it.each(LOCALES.filter((l) => l.code !== 'en').map((l) => [l.code]))(
-    '%s uses English key paths in English order with the same placeholders',
-    (code) => {
-      const table = leaves(MESSAGES[code]);
-      const keys = table.map(([k]) => k);
-      expect(keys.filter((k) => !englishText.has(k))).toEqual([]);
-      expect(keys).toEqual(englishKeys.filter((k) => keys.includes(k)));
-      for (const [key, text] of table) {
-        expect(typeof text, key).toBe('string');
-        expect(names(text as string), key).toEqual(names(englishText.get(key) ?? ''));
-      }
-    },
-  );
+// The translated tables, each complete.
+const TRANSLATED = ['zh-CN'];
+
+// Field labels of the query form as the catalogue itself names them; the volume is that of the tank or body.
+const GLOSSARY: Record<string, Record<string, string>> = {
+  'zh-CN': {
+    vehicle_type: '车辆类型', code: '整车型号', trademark: '产品商标', company: '企业名称', company_address: '企业地址',
+    chassis_model: '底盘型号', chassis_trademark: '底盘商标', chassis_company: '底盘企业', chassis_address: '底盘地址',
+    gross_weight: '总质量', length: '整车长', width: '整车宽', height: '整车高', cargo_length: '货箱长',
+    cargo_width: '货箱宽', cargo_height: '货箱高', curb_weight: '整备质量', payload: '额定质量', seats: '额定载客',
+    passengers: '驾乘人数', axles: '轴数', wheelbase: '轴距', power: '功率', volume: '容积', tires: '轮胎数',
+    tire_spec: '轮胎规格', top_speed: '最高车速', engine: '发动机', batch_from: '批次（从）', batch_to: '批次（到）',
+    fuel: '燃料种类', abs: '防抱死', standard: '依据标准', medium: '备注/介质', fuel_sub: '燃油', tax_free: '免征',
+    eco: '环保', beijing: '京环',
+  },
+};
+
+// The cubic-metre sign each language writes in the tank or body volume label.
+const CUBIC_METRE: Record<string, string> = { ru: 'м³', ar: 'م³', uz: 'm³', fr: 'm³', pt: 'm³' };
+
+// Keys whose text may read as in English: fixed texts, names, codes, units and words the language takes over.
+const FIXED = ['common.appName', 'home.heroTitle', 'media.dimensions', 'desk.correctionBy', 'desk.aboutCopyright'];
+const SAME_AS_ENGLISH: Record<string, string[]> = {
+  'zh-CN': [...FIXED],
+};
+
+// Characters that would turn the reading order by hand.
+const DIRECTION_MARKS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const SCRIPT: Record<string, RegExp> = { 'zh-CN': /\p{Script=Han}/u, ru: /\p{Script=Cyrillic}/u, ar: /\p{Script=Arabic}/u };
+
+describe.each(TRANSLATED.map((code) => [code]))('%s table', (code) => {
+  const table = leaves(MESSAGES[code]);
+  const text = new Map(table as [string, string][]);
+
+  it('holds exactly the English keys in the English order', () => {
+    expect(table.map(([k]) => k)).toEqual(englishKeys);
+  });
+
+  it('holds one-line plain texts with the English placeholders, each once', () => {
+    for (const [key, value] of table) {
+      expect(typeof value, key).toBe('string');
+      const s = value as string;
+      expect(s.trim(), key).not.toBe('');
+      expect(s, key).not.toMatch(/[\r\n<>]/);
+      expect(s, key).not.toMatch(DIRECTION_MARKS);
+      expect(s.replace(/\{\w+\}/g, ''), key).not.toMatch(/[{}]/);
+      expect([...s.matchAll(/\{(\w+)\}/g)].map((m) => m[1]), key).toEqual(
+        [...(englishText.get(key) ?? '').matchAll(/\{(\w+)\}/g)].map((m) => m[1]),
+      );
+      expect([...s.matchAll(/\p{Nd}/gu)].filter((m) => !/[0-9]/.test(m[0])), key).toEqual([]);
+    }
+  });
+
+  it('keeps the leading blank of appended texts, but not in Chinese', () => {
+    for (const [key, en] of englishText) {
+      if (!en.startsWith(' ')) continue;
+      expect(/^\s/.test(text.get(key) ?? ''), key).toBe(code !== 'zh-CN');
+    }
+  });
+
+  it('keeps the fixed texts and terms', () => {
+    for (const key of FIXED) expect(text.get(key), key).toBe(englishText.get(key));
+    for (const part of ['/api/v1/ai/chat', '503', 'QXR_SECRET_AI_API_KEY']) {
+      expect(text.get('aiBig.aiOffHint')).toContain(part);
+    }
+    expect(text.get('auth.legacyHint')).toContain('legacy.velmora.com');
+    expect(text.get('desk.websiteUrl')).toContain('https://www.velmora.com/shop/your-company');
+    expect(text.get('aiBig.match')).toBe(code === 'zh-CN' ? '{ok}/{all} 项' : '{ok}/{all}');
+    if (code !== 'zh-CN') {
+      expect(text.get('query.f.abs')).toBe('ABS');
+      expect(text.get('desk.pVin')).toBe('VIN');
+    }
+  });
+
+  it('names the query fields by the glossary', () => {
+    const labels = Object.fromEntries(Object.keys(GLOSSARY[code]).map((key) => [key, text.get(`query.f.${key}`)]));
+    if (code === 'zh-CN') {
+      expect(labels).toEqual(GLOSSARY[code]);
+    } else {
+      expect({ ...labels, volume: '' }).toEqual({ ...GLOSSARY[code], volume: '' });
+      expect(labels.volume).toContain(CUBIC_METRE[code]);
+    }
+  });
+
+  it('reads as English only where allowed, in its own script elsewhere', () => {
+    const same = table.filter(([key, value]) => value === englishText.get(key)).map(([key]) => key);
+    expect(same.sort()).toEqual([...SAME_AS_ENGLISH[code]].sort());
+    const script = SCRIPT[code];
+    if (!script) return;
+    const foreign = table.filter(([key, value]) => !SAME_AS_ENGLISH[code].includes(key) && !script.test(value as string));
+    expect(foreign).toEqual([]);
+  });
+
+  it('leaves no brace once every placeholder is filled', () => {
+    for (const [key, en] of englishText) {
+      const params = Object.fromEntries([...en.matchAll(/\{(\w+)\}/g)].map((m) => [m[1], 7]));
+      if (Object.keys(params).length === 0) continue;
+      expect(translateIn(MESSAGES, code, key, params), key).not.toMatch(/[{}]/);
+    }
+  });
 });
 
 // Literal keys handed to translate(), t() or $t(); keys built from a prefix and a value are not literals.
