@@ -184,9 +184,10 @@ describe('locale map', () => {
 });
 
 // The translated tables, each complete.
-const TRANSLATED = ['zh-CN'];
+const TRANSLATED = ['zh-CN', 'ru'];
 
-// Field labels of the query form as the catalogue itself names them; the volume is that of the tank or body.
+// Field labels of the query form as the catalogue itself names them. The volume filters the tank or body in m³,
+// so outside Chinese it is checked for its unit only.
 const GLOSSARY: Record<string, Record<string, string>> = {
   'zh-CN': {
     vehicle_type: '车辆类型', code: '整车型号', trademark: '产品商标', company: '企业名称', company_address: '企业地址',
@@ -198,6 +199,69 @@ const GLOSSARY: Record<string, Record<string, string>> = {
     fuel: '燃料种类', abs: '防抱死', standard: '依据标准', medium: '备注/介质', fuel_sub: '燃油', tax_free: '免征',
     eco: '环保', beijing: '京环',
   },
+  ru: {
+    vehicle_type: 'Тип ТС', code: 'Модель', trademark: 'Торговая марка', company: 'Предприятие',
+    company_address: 'Адрес предприятия', chassis_model: 'Модель шасси', chassis_trademark: 'Марка шасси',
+    chassis_company: 'Изготовитель шасси', chassis_address: 'Адрес изготовителя шасси', gross_weight: 'Полная масса',
+    length: 'Длина', width: 'Ширина', height: 'Высота', cargo_length: 'Длина кузова', cargo_width: 'Ширина кузова',
+    cargo_height: 'Высота кузова', curb_weight: 'Снаряжённая масса', payload: 'Грузоподъёмность',
+    seats: 'Мест для сидения', passengers: 'Число мест (с водителем)', axles: 'Оси', wheelbase: 'База',
+    power: 'Мощность', tires: 'Кол-во шин', tire_spec: 'Размер шин',
+    top_speed: 'Макс. скорость', engine: 'Двигатель', batch_from: 'Партия (от)', batch_to: 'Партия (до)',
+    fuel: 'Вид топлива', abs: 'ABS', standard: 'Экологический стандарт', medium: 'Примечания / среда',
+    fuel_sub: 'Топливный сбор', tax_free: 'Освобождение от налога', eco: 'Экология', beijing: 'Пекинское кольцо',
+  },
+  ar: {
+    vehicle_type: 'نوع المركبة', code: 'الطراز', trademark: 'العلامة التجارية', company: 'اسم الشركة',
+    company_address: 'عنوان الشركة', chassis_model: 'طراز الهيكل', chassis_trademark: 'علامة الهيكل',
+    chassis_company: 'الشركة المصنعة للهيكل', chassis_address: 'عنوان مصنع الهيكل', gross_weight: 'الوزن الإجمالي',
+    length: 'الطول', width: 'العرض', height: 'الارتفاع', cargo_length: 'طول الصندوق', cargo_width: 'عرض الصندوق',
+    cargo_height: 'ارتفاع الصندوق', curb_weight: 'الوزن الفارغ', payload: 'الحمولة المقدرة', seats: 'عدد المقاعد',
+    passengers: 'عدد الركاب مع السائق', axles: 'عدد المحاور', wheelbase: 'قاعدة العجلات', power: 'القدرة',
+    tires: 'عدد الإطارات', tire_spec: 'مقاس الإطارات', top_speed: 'السرعة القصوى',
+    engine: 'المحرك', batch_from: 'الدفعة من', batch_to: 'الدفعة إلى', fuel: 'نوع الوقود', abs: 'ABS',
+    standard: 'المعيار البيئي', medium: 'ملاحظات / وسيط', fuel_sub: 'دعم الوقود', tax_free: 'إعفاء ضريبي',
+    eco: 'البيئة', beijing: 'حلقة بكين',
+  },
+  uz: {
+    vehicle_type: 'Transport turi', code: 'Model', trademark: 'Savdo belgisi', company: 'Korxona',
+    company_address: 'Korxona manzili', chassis_model: 'Shassi modeli', chassis_trademark: 'Shassi belgisi',
+    chassis_company: 'Shassi ishlab chiqaruvchisi', chassis_address: 'Shassi manzili', gross_weight: 'Umumiy massa',
+    length: 'Uzunlik', width: 'Kenglik', height: 'Balandlik', cargo_length: 'Kuzov uzunligi',
+    cargo_width: 'Kuzov kengligi', cargo_height: 'Kuzov balandligi', curb_weight: 'Tayyor massa',
+    payload: "Yuk ko'tarish", seats: "O'rindiqlar", passengers: 'O‘rindiqlar soni (haydovchi bilan)',
+    axles: "O'qlar", wheelbase: 'Baza', power: 'Quvvat', tires: 'Shinalar soni',
+    tire_spec: "Shina o'lchami", top_speed: 'Maks. tezlik', engine: 'Dvigatel', batch_from: 'Partiya (dan)',
+    batch_to: 'Partiya (gacha)', fuel: "Yoqilg'i turi", abs: 'ABS', standard: 'Ekologik standart',
+    medium: 'Izohlar / muhit', fuel_sub: "Yoqilg'i boji", tax_free: 'Soliqdan ozod', eco: 'Ekologiya',
+    beijing: 'Pekin halqasi',
+  },
+  fr: {
+    vehicle_type: 'Type de véhicule', code: 'Modèle', trademark: 'Marque commerciale', company: 'Entreprise',
+    company_address: 'Adresse de l’entreprise', chassis_model: 'Modèle de châssis',
+    chassis_trademark: 'Marque du châssis', chassis_company: 'Constructeur du châssis',
+    chassis_address: 'Adresse du constructeur', gross_weight: 'PTAC', length: 'Longueur', width: 'Largeur',
+    height: 'Hauteur', cargo_length: 'Longueur du caisson', cargo_width: 'Largeur du caisson',
+    cargo_height: 'Hauteur du caisson', curb_weight: 'Poids à vide', payload: 'Charge utile',
+    seats: 'Places assises', passengers: 'Nombre d’occupants', axles: 'Essieux', wheelbase: 'Empattement',
+    power: 'Puissance', tires: 'Nombre de pneus', tire_spec: 'Dimension des pneus',
+    top_speed: 'Vitesse max', engine: 'Moteur', batch_from: 'Lot de', batch_to: 'Lot à', fuel: 'Type de carburant',
+    abs: 'ABS', standard: 'Norme d’émission', medium: 'Remarques / support', fuel_sub: 'Prime carburant',
+    tax_free: 'Exonération fiscale', eco: 'Environnement', beijing: 'Anneau de Pékin',
+  },
+  pt: {
+    vehicle_type: 'Tipo de veículo', code: 'Modelo', trademark: 'Marca', company: 'Empresa',
+    company_address: 'Endereço da empresa', chassis_model: 'Modelo do chassi', chassis_trademark: 'Marca do chassi',
+    chassis_company: 'Fabricante do chassi', chassis_address: 'Endereço do fabricante', gross_weight: 'PBT',
+    length: 'Comprimento', width: 'Largura', height: 'Altura', cargo_length: 'Comprimento da caçamba',
+    cargo_width: 'Largura da caçamba', cargo_height: 'Altura da caçamba', curb_weight: 'Peso em ordem de marcha',
+    payload: 'Carga útil', seats: 'Assentos', passengers: 'Número de ocupantes', axles: 'Eixos',
+    wheelbase: 'Entre-eixos', power: 'Potência', tires: 'Nº de pneus',
+    tire_spec: 'Medida dos pneus', top_speed: 'Velocidade máxima', engine: 'Motor', batch_from: 'Lote de',
+    batch_to: 'Lote até', fuel: 'Combustível', abs: 'ABS', standard: 'Norma de emissões',
+    medium: 'Observações / meio', fuel_sub: 'Subsídio de combustível', tax_free: 'Isenção fiscal', eco: 'Ambiental',
+    beijing: 'Anel de Pequim',
+  },
 };
 
 // The cubic-metre sign each language writes in the tank or body volume label.
@@ -207,6 +271,7 @@ const CUBIC_METRE: Record<string, string> = { ru: 'м³', ar: 'م³', uz: 'm³',
 const FIXED = ['common.appName', 'home.heroTitle', 'media.dimensions', 'desk.correctionBy', 'desk.aboutCopyright'];
 const SAME_AS_ENGLISH: Record<string, string[]> = {
   'zh-CN': [...FIXED],
+  ru: [...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin', 'account.email'],
 };
 
 // Characters that would turn the reading order by hand.
@@ -259,12 +324,8 @@ describe.each(TRANSLATED.map((code) => [code]))('%s table', (code) => {
 
   it('names the query fields by the glossary', () => {
     const labels = Object.fromEntries(Object.keys(GLOSSARY[code]).map((key) => [key, text.get(`query.f.${key}`)]));
-    if (code === 'zh-CN') {
-      expect(labels).toEqual(GLOSSARY[code]);
-    } else {
-      expect({ ...labels, volume: '' }).toEqual({ ...GLOSSARY[code], volume: '' });
-      expect(labels.volume).toContain(CUBIC_METRE[code]);
-    }
+    expect(labels).toEqual(GLOSSARY[code]);
+    if (code !== 'zh-CN') expect(text.get('query.f.volume')).toContain(CUBIC_METRE[code]);
   });
 
   it('reads as English only where allowed, in its own script elsewhere', () => {
