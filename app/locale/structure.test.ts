@@ -184,7 +184,7 @@ describe('locale map', () => {
 });
 
 // The translated tables, each complete.
-const TRANSLATED = ['zh-CN', 'ru'];
+const TRANSLATED = ['zh-CN', 'ru', 'ar'];
 
 // Field labels of the query form as the catalogue itself names them. The volume filters the tank or body in m³,
 // so outside Chinese it is checked for its unit only.
@@ -272,6 +272,7 @@ const FIXED = ['common.appName', 'home.heroTitle', 'media.dimensions', 'desk.cor
 const SAME_AS_ENGLISH: Record<string, string[]> = {
   'zh-CN': [...FIXED],
   ru: [...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin', 'account.email'],
+  ar: [...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin'],
 };
 
 // Characters that would turn the reading order by hand.
