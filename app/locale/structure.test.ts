@@ -184,7 +184,7 @@ describe('locale map', () => {
 });
 
 // The translated tables, each complete.
-const TRANSLATED = ['zh-CN', 'ru', 'ar'];
+const TRANSLATED = ['zh-CN', 'ru', 'ar', 'uz'];
 
 // Field labels of the query form as the catalogue itself names them. The volume filters the tank or body in m³,
 // so outside Chinese it is checked for its unit only.
@@ -273,6 +273,11 @@ const SAME_AS_ENGLISH: Record<string, string[]> = {
   'zh-CN': [...FIXED],
   ru: [...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin', 'account.email'],
   ar: [...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin'],
+  // "Chat", "Model", "Video", "Server", "Min", "Email" and "AI" are Uzbek words as well
+  uz: [
+    ...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin', 'account.email', 'ai.assistant', 'chat.title', 'nav.chat',
+    'desk.dbSourceRemote', 'media.video', 'publish.priceMin', 'vehicles.model',
+  ],
 };
 
 // Characters that would turn the reading order by hand.
