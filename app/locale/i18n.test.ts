@@ -49,6 +49,11 @@ describe('translate', () => {
     ['zh-CN', 'desk.configNo', { n: 2 }, '（配置2）'],
     ['en', 'desk.configNo', { n: 2 }, ' (config 2)'],
     ['zh-CN', 'aiBig.match', { ok: 3, all: 5 }, '3/5 项'],
+    ['fr', 'navLabels.query', undefined, "Recherche d'annonces"],
+    ['fr', 'aiBig.title', undefined, 'IA Big Data'],
+    ['pt', 'navLabels.query', undefined, 'Busca de anúncios'],
+    ['pt', 'aiBig.title', undefined, 'IA e Big Data'],
+    ['ar', 'common.loading', undefined, 'جارٍ التحميل…'],
   ])('in %s shows %s in that language', (code, key, params, expected) => {
     setLocale(code, false);
     expect(translate(key, params)).toBe(expected);

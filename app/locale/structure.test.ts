@@ -7,6 +7,8 @@ import { EN_MESSAGES } from './en';
 import { LOCALES } from './locales';
 import { MESSAGES } from './messages';
 import { translateIn } from './i18n';
+import { FR_PARTIAL } from './fr';
+import { PT_PARTIAL } from './pt';
 import type { MessageTable, PartialMessageTable } from './types';
 
 // Section -> [leaf count, sub-sections with their key counts], in table order.
@@ -184,7 +186,7 @@ describe('locale map', () => {
 });
 
 // The translated tables, each complete.
-const TRANSLATED = ['zh-CN', 'ru', 'ar', 'uz'];
+const TRANSLATED = ['zh-CN', 'ru', 'ar', 'uz', 'fr', 'pt'];
 
 // Field labels of the query form as the catalogue itself names them. The volume filters the tank or body in m³,
 // so outside Chinese it is checked for its unit only.
@@ -267,6 +269,14 @@ const GLOSSARY: Record<string, Record<string, string>> = {
 // The cubic-metre sign each language writes in the tank or body volume label.
 const CUBIC_METRE: Record<string, string> = { ru: 'м³', ar: 'م³', uz: 'm³', fr: 'm³', pt: 'm³' };
 
+// Keys the French and the Portuguese translations leave in English.
+const LEFT_IN_ENGLISH = [
+  'products.slug', 'auth.roleAdmin', 'auth.switchHint', 'auth.demoHint', 'auth.localMock', 'auth.liveHint',
+  'auth.liveAccount', 'account.membersLocked', 'account.membersHint', 'account.members', 'publish.titlePlaceholder',
+  'publish.descriptionPlaceholder', 'publish.contactPlaceholder', 'publish.outboxEmpty', 'publish.syncResult',
+  'todo.mockNote',
+];
+
 // Keys whose text may read as in English: fixed texts, names, codes, units and words the language takes over.
 const FIXED = ['common.appName', 'home.heroTitle', 'media.dimensions', 'desk.correctionBy', 'desk.aboutCopyright'];
 const SAME_AS_ENGLISH: Record<string, string[]> = {
@@ -278,7 +288,35 @@ const SAME_AS_ENGLISH: Record<string, string[]> = {
     ...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin', 'account.email', 'ai.assistant', 'chat.title', 'nav.chat',
     'desk.dbSourceRemote', 'media.video', 'publish.priceMin', 'vehicles.model',
   ],
+  // "Chat", "Contact", "Conversations", "Description", "Dimensions", "Image", "Notifications", "Photos",
+  // "Version" and "Volume" are French words as well
+  fr: [
+    ...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin', ...LEFT_IN_ENGLISH, 'aiBig.volume', 'chat.conversations',
+    'chat.title', 'desk.cardDims', 'desk.colImage', 'desk.mediaPhotos', 'desk.quoteContact', 'media.image', 'nav.chat',
+    'publish.contact', 'publish.description', 'query.f.volume', 'settings.version', 'ui.settingsNotifications',
+    'vehicles.dimensions',
+  ],
+  // "Chat" and "Volume" are Portuguese words as well; emission stages read "China III" to "China VI"
+  pt: [
+    ...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin', ...LEFT_IN_ENGLISH, 'aiBig.volume', 'chat.title', 'nav.chat',
+    'query.f.volume', 'query.standard.china3', 'query.standard.china4', 'query.standard.china5', 'query.standard.china6',
+  ],
 };
+
+describe.each([
+  ['fr', FR_PARTIAL],
+  ['pt', PT_PARTIAL],
+])('%s sections translated in part', (_code, partial) => {
+  it('leave out exactly the keys kept in English, and give every sub-section whole', () => {
+    const given = new Set(leaves(partial).map(([k]) => k));
+    const sections = Object.keys(partial);
+    const left = englishKeys.filter((k) => sections.includes(k.split('.')[0]) && !given.has(k));
+    expect(left).toEqual(LEFT_IN_ENGLISH);
+    expect(sections.sort()).toEqual(
+      Object.keys(EN_MESSAGES).filter((name) => !['navLabels', 'aiBig', 'query', 'desk', 'ui'].includes(name)).sort(),
+    );
+  });
+});
 
 // Characters that would turn the reading order by hand.
 const DIRECTION_MARKS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
