@@ -290,7 +290,7 @@ export const RU_MESSAGES: EnglishTable = {
     namePlaceholder: 'Ваше имя',
     company: 'Компания',
     companyPlaceholder: 'Компания (необязательно)',
-    role: 'Я',
+    role: 'Роль',
     roleBuyer: 'Покупатель',
     roleSeller: 'Продавец',
     loginAction: 'Войти',
@@ -511,7 +511,7 @@ export const RU_MESSAGES: EnglishTable = {
     title: 'Марки',
     searchPlaceholder: 'Поиск марок',
     empty: 'Марки не найдены',
-    models: 'моделей',
+    models: 'мод.',
     modelsOf: 'Модели {code}',
   },
   msg: {

@@ -309,7 +309,7 @@ export const UZ_MESSAGES: EnglishTable = {
     smsResend: '{n} s dan keyin qayta yuborish',
     smsCode: 'Tasdiqlash kodi',
     smsHint: 'Yangi telefon raqami uchun hisob avtomatik yaratiladi',
-    smsValid: '{n} daqiqa amal qiladi',
+    smsValid: 'Kod {n} daqiqa amal qiladi',
     smsNewAccount: 'Hisob avtomatik yaratildi',
     legacyAccount: 'Foydalanuvchi nomi / Email',
     legacyAccountPlaceholder: 'Foydalanuvchi nomi / Email',

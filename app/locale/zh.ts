@@ -821,7 +821,7 @@ export const ZH_MESSAGES: EnglishTable = {
     pRearTrack: '后轮距',
     pSpring: '钢板弹簧片数',
     pVin: '车辆识别代号',
-    pRemark: '其他',
+    pRemark: '备注',
     pFuelUse: '油耗',
     pReflect: '反光标识',
     pChassisId: '底盘 ID',
