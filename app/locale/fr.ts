@@ -157,7 +157,7 @@ const WHOLE: WholeSections = {
       item: 'Lot {no}',
     },
     chassis: {
-      searchPlaceholder: 'Rechercher un modèle de châssis / une entreprise',
+      searchPlaceholder: 'Modèle de châssis / entreprise',
       empty: 'Aucun châssis trouvé',
       loadMore: 'Charger plus',
       detail: 'Détails du châssis',

@@ -157,7 +157,7 @@ const WHOLE: WholeSections = {
       item: 'Lote {no}',
     },
     chassis: {
-      searchPlaceholder: 'Buscar modelo de chassi / empresa',
+      searchPlaceholder: 'Modelo do chassi / empresa',
       empty: 'Nenhum chassi encontrado',
       loadMore: 'Carregar mais',
       detail: 'Detalhes do chassi',

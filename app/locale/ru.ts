@@ -217,7 +217,7 @@ export const RU_MESSAGES: EnglishTable = {
       item: 'Партия {no}',
     },
     chassis: {
-      searchPlaceholder: 'Поиск по модели шасси / предприятию',
+      searchPlaceholder: 'Модель шасси / предприятие',
       empty: 'Шасси не найдены',
       loadMore: 'Загрузить ещё',
       detail: 'Сведения о шасси',

@@ -217,7 +217,7 @@ export const UZ_MESSAGES: EnglishTable = {
       item: 'Partiya {no}',
     },
     chassis: {
-      searchPlaceholder: 'Shassi modeli / korxona bo\'yicha qidirish',
+      searchPlaceholder: 'Shassi modeli / korxona',
       empty: 'Shassi topilmadi',
       loadMore: 'Yana yuklash',
       detail: "Shassi ma'lumotlari",

@@ -1,7 +1,7 @@
 // The desktop pages in every interface language, in the real shell over the engine: the language is
-// chosen as the settings page stores it, then the query page, the results table and a detail show
+// chosen as the settings page stores it, then the query page, the results table, a detail and the chassis list show
 // that language's texts, in its direction, with no text of the English table left where the
-// language has its own. KAVO_SCREENSHOTS=<dir> saves the three views per language.
+// language has its own. KAVO_SCREENSHOTS=<dir> saves the four views per language.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -102,5 +102,14 @@ describe.each(LOCALES.map((l) => [l.code, l.dir]))('the desktop pages in %s', (c
     await page.waitForSelector('[data-card="params"] .cell', { state: 'visible' });
     expect((await shownTexts()).filter((text) => foreign.has(text))).toEqual([]);
     await shot(`detail-${code}.png`);
+  });
+
+  it('show the chassis list in that language', async () => {
+    await page.evaluate(() => (location.hash = '#/pages/desktop/query'));
+    await page.locator(`.query-page:visible button:has-text("${t(code, 'query.chassisQuery')}")`).click();
+    await page.waitForSelector('[data-test="chassis-row"]', { state: 'visible' });
+    const foreign = foreignTo(code);
+    expect((await shownTexts()).filter((text) => foreign.has(text))).toEqual([]);
+    await shot(`chassis-${code}.png`);
   });
 });
