@@ -843,7 +843,7 @@ export const ZH_MESSAGES: EnglishTable = {
     supplyCustom: '可定制',
     supplyCount: '{n} 条信息',
     contactMerchant: '联系商家',
-    noMerchant: '暂无信息',
+    noMerchant: '暂无商家信息',
     noMerchantToast: '该车型暂无商家发布信息',
     merchantTitle: '联系商家',
     kindProduct: '产品',
