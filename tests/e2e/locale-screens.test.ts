@@ -1,7 +1,7 @@
 // The desktop pages in every interface language, in the real shell over the engine: the language is
-// chosen as the settings page stores it, then the query page, the results table, a detail and the chassis list show
-// that language's texts, in its direction, with no text of the English table left where the
-// language has its own. KAVO_SCREENSHOTS=<dir> saves the four views per language.
+// chosen as the settings page stores it, then the query page, the results table, a detail, the chassis
+// list and the AI matching page show that language's texts, in its direction, with no text of the
+// English table left where the language has its own. KAVO_SCREENSHOTS=<dir> saves each view per language.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -111,5 +111,13 @@ describe.each(LOCALES.map((l) => [l.code, l.dir]))('the desktop pages in %s', (c
     const foreign = foreignTo(code);
     expect((await shownTexts()).filter((text) => foreign.has(text))).toEqual([]);
     await shot(`chassis-${code}.png`);
+  });
+
+  it('show the AI matching page in that language', async () => {
+    await page.evaluate(() => (location.hash = '#/pages/desktop/ai'));
+    await page.waitForSelector('[data-test="tender-card"]', { state: 'visible' });
+    const foreign = foreignTo(code);
+    expect((await shownTexts()).filter((text) => foreign.has(text))).toEqual([]);
+    await shot(`ai-${code}.png`);
   });
 });
