@@ -9,6 +9,7 @@ import type { HostWindow, Sender, WindowHost } from './host/window-host';
 import { MainWindow, mainWindowUrl } from './main-window';
 import { OpRegistry, type OpHandlers } from './ops';
 import { LocalStore } from './store';
+import { handleNotify } from './tray';
 import { registerWindowControlsIpc } from './window-controls';
 import { registerWindowModeIpc } from './window-mode';
 
@@ -185,8 +186,7 @@ export class Shell {
   /** notify, ocr, the download arm and the storage group: registered before the other groups. */
   private earlyOps(): OpHandlers {
     return {
-      // no system notifications in this build yet: "not shown"
-      notify: () => false,
+      notify: (_ctx, payload) => handleNotify(this, APP_ID, payload),
       ocr: () => ({ ok: false, error: 'not_available' }),
       'download.arm': (_ctx, fileName) => (this.downloadArm ? this.downloadArm(fileName) : false),
       'storage.get': (_ctx, key) => this.store.get(key),

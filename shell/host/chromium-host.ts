@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { BINDING_NAME, BYTES_TAG, DISPATCH_NAME, HOST_PATH, bridgeScript } from '../page-bridge';
+import { notifySend, yadTray } from './desktop';
 import { zenityOpenFile } from './file-dialog';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { downloadsDir } from './user-dirs';
@@ -16,11 +17,14 @@ import {
   type CloseRequest,
   type DownloadItem,
   type HostPaths,
+  type HostTray,
   type HostWindow,
   type HostWindowEvents,
   type OpenDialogOptions,
   type RequestHandler,
+  type NotificationRequest,
   type Sender,
+  type TrayOptions,
   type WindowHost,
   type WindowOptions,
   type WindowShowState,
@@ -399,6 +403,8 @@ export class ChromiumHost implements WindowHost {
   private nextId = 1;
   private creating: Promise<unknown> = Promise.resolve();
   private readonly log: (...line: unknown[]) => void;
+  private tray: HostTray | null = null;
+  private readonly notifier = notifySend({ log: (...l) => this.log(...l) });
 
   constructor(opts: ChromiumHostOptions) {
     this.opts = opts;
@@ -450,6 +456,17 @@ export class ChromiumHost implements WindowHost {
 
   onAllWindowsClosed(listener: () => void) {
     this.allClosed.push(listener);
+  }
+
+  createTray(options: TrayOptions): HostTray {
+    this.tray?.destroy();
+    this.tray = yadTray(options, { iconFile: path.join(this.opts.userData, 'tray-icon.png'), log: this.log });
+    return this.tray;
+  }
+
+  showNotification(request: NotificationRequest): Promise<boolean> {
+    if (this.quitting) return Promise.resolve(false);
+    return this.notifier.show(request);
   }
 
   private reportAllClosed() {
@@ -705,6 +722,9 @@ export class ChromiumHost implements WindowHost {
 
   async quit(): Promise<void> {
     this.quitting = true;
+    this.tray?.destroy();
+    this.tray = null;
+    this.notifier.closeAll();
     this.lock?.close();
     this.lock = null;
     for (const w of this.live.values()) w.navigating = true;
