@@ -9,6 +9,7 @@ import type { HostWindow, Sender, WindowHost } from './host/window-host';
 import { MainWindow, mainWindowUrl } from './main-window';
 import { OpRegistry, type OpHandlers } from './ops';
 import { LocalStore } from './store';
+import { handleOcrImage, ocrScriptPath } from './ocr';
 import { handleNotify } from './tray';
 import { registerWindowControlsIpc } from './window-controls';
 import { registerWindowModeIpc } from './window-mode';
@@ -187,7 +188,7 @@ export class Shell {
   private earlyOps(): OpHandlers {
     return {
       notify: (_ctx, payload) => handleNotify(this, APP_ID, payload),
-      ocr: () => ({ ok: false, error: 'not_available' }),
+      ocr: (_ctx, dataUrl) => handleOcrImage(dataUrl, { script: ocrScriptPath(this.opts.resourcesDir ?? null) }),
       'download.arm': (_ctx, fileName) => (this.downloadArm ? this.downloadArm(fileName) : false),
       'storage.get': (_ctx, key) => this.store.get(key),
       'storage.set': (ctx, key, value) => {
