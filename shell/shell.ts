@@ -9,6 +9,7 @@ import type { HostWindow, Sender, WindowHost } from './host/window-host';
 import { MainWindow, mainWindowUrl } from './main-window';
 import { OpRegistry, type OpHandlers } from './ops';
 import { LocalStore } from './store';
+import { FfmpegFinder, handleMediaRemux } from './media/remux';
 import { handleOcrImage, ocrScriptPath } from './ocr';
 import { handleNotify } from './tray';
 import { registerWindowControlsIpc } from './window-controls';
@@ -69,6 +70,8 @@ export class Shell {
   readonly main: MainWindow;
   readonly devUrl: string;
   readonly version: string;
+  /** Where ffmpeg is, for the remux capability and remux. */
+  readonly ffmpeg: FfmpegFinder;
   quitting = false;
   phase: 'loaded' | 'ready' | 'quitting' = 'loaded';
   /** Set by the download landing once it exists. */
@@ -91,6 +94,7 @@ export class Shell {
     this.devUrl = loopbackDevUrl(devRaw);
     if (devRaw && !this.devUrl) this.errorLog('[kavo] KAVO_DEV_URL ignored, not a loopback address:', devRaw);
     if (this.devUrl) this.log('[kavo] loading the front end from the development server', this.devUrl);
+    this.ffmpeg = new FfmpegFinder({ env: this.env, resourcesDir: opts.resourcesDir ?? null });
     this.registry = new OpRegistry({ origins: () => this.origins(), log: this.errorLog });
     this.store = new LocalStore({ userData: this.host.paths.userData, log: this.errorLog });
     this.events = createBroadcaster(this.host, () => this.main.current());
@@ -133,6 +137,8 @@ export class Shell {
     this.registerOps(this.lateOps());
     this.host.setRequestHandler((sender, op, args) => this.handleRequest(sender, op, args));
     this.host.setSnapshotProvider((sender) => this.snapshot(sender));
+    // finds ffmpeg now, so that its probe (when one is due) has run before a page asks
+    this.ffmpeg.resolveFfmpeg();
 
     // 4: single instance
     if (!(await this.host.requestSingleInstanceLock())) {
@@ -204,7 +210,8 @@ export class Shell {
   private lateOps(): OpHandlers {
     return {
       info: () => ({ version: this.version, platform: this.host.platform, runtimeVersion: this.host.runtimeVersion }),
-      'media.remuxAvailable': () => false,
+      'media.remuxAvailable': () => this.ffmpeg.resolveFfmpeg() !== null,
+      'media.remux': (_ctx, data, fileName) => handleMediaRemux(this.ffmpeg, data, fileName),
     };
   }
 

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
-import { BINDING_NAME, BYTES_TAG, DISPATCH_NAME, HOST_PATH, bridgeScript } from '../page-bridge';
+import { BINDING_NAME, BYTES_OPS, BYTES_TAG, BYTES_TICKET, DISPATCH_NAME, HOST_PATH, bridgeScript } from '../page-bridge';
+import { bytesEndpoint, type BytesEndpoint } from './bytes-endpoint';
 import { notifySend, yadTray } from './desktop';
 import { zenityOpenFile } from './file-dialog';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
@@ -405,6 +406,7 @@ export class ChromiumHost implements WindowHost {
   private readonly log: (...line: unknown[]) => void;
   private tray: HostTray | null = null;
   private readonly notifier = notifySend({ log: (...l) => this.log(...l) });
+  private readonly bytes: BytesEndpoint<Page>;
 
   constructor(opts: ChromiumHostOptions) {
     this.opts = opts;
@@ -412,6 +414,14 @@ export class ChromiumHost implements WindowHost {
     this.executablePath = opts.executablePath ?? findChromium();
     this.profile = path.join(opts.userData, 'chromium-profile');
     this.appOrigins = [APP_ORIGIN, ...(opts.extraOrigins ?? [])];
+    this.bytes = bytesEndpoint<Page>({
+      origins: this.appOrigins,
+      ops: BYTES_OPS,
+      handle: (page, op, args) => {
+        if (!this.handler) throw new Error('host_unavailable');
+        return this.handler(this.senderOf(page, page.mainFrame()), op, args);
+      },
+    });
     this.paths = {
       userData: opts.userData,
       downloads: opts.downloads ?? downloadsDir(),
@@ -548,6 +558,12 @@ export class ChromiumHost implements WindowHost {
       }
       if (!this.handler) throw new Error('host_unavailable');
       const sender = this.senderOf(source.page, source.frame);
+      if (msg?.op === BYTES_TICKET) {
+        // only a top frame of the app in one of the host's windows learns its page's secret
+        const origin = sender.frameUrl ? new URL(sender.frameUrl).origin : '';
+        if (!sender.window || !sender.topFrame || !this.appOrigins.includes(origin)) throw new Error('refused: bytes endpoint');
+        return this.bytes.ticket(source.page);
+      }
       const args = Array.isArray(msg?.args) ? msg.args.map(fromWire) : [];
       return Promise.resolve(this.handler(sender, String(msg?.op), args)).then(toWire);
     });
@@ -703,6 +719,7 @@ export class ChromiumHost implements WindowHost {
     this.live.set(page, win);
     win.on('closed', () => {
       this.live.delete(page);
+      this.bytes.forget(page);
       if (this.live.size === 0) this.reportAllClosed();
     });
     page.on('download', (download) => {
@@ -725,6 +742,7 @@ export class ChromiumHost implements WindowHost {
     this.tray?.destroy();
     this.tray = null;
     this.notifier.closeAll();
+    await this.bytes.close();
     this.lock?.close();
     this.lock = null;
     for (const w of this.live.values()) w.navigating = true;
