@@ -176,7 +176,9 @@ function pageScript(cfg: {
       // the body goes to the host's loopback endpoint with this page's secret; the answer's bytes come back as the response
       target[member] = async (data: unknown, ...rest: unknown[]) => {
         const ticket = (await binding()({ op: cfg.bytesTicket, args: [] })) as { url: string; secret: string };
-        const body = data instanceof ArrayBuffer || ArrayBuffer.isView(data) || data instanceof Blob ? data : new Uint8Array(0);
+        // a Blob body, so that the host's own request watch does not copy the bytes into its messages
+        const bytes = data instanceof ArrayBuffer || ArrayBuffer.isView(data) || data instanceof Blob ? data : new Uint8Array(0);
+        const body = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
         const address = `${ticket.url}?op=${encodeURIComponent(op)}&args=${encodeURIComponent(JSON.stringify(rest))}`;
         const r = await fetch(address, { method: 'POST', headers: { [cfg.secretHeader]: ticket.secret }, body: body as BodyInit });
         if (!r.ok) {

@@ -1,14 +1,17 @@
 // Video fixtures for the remux tests and benchmark: a generated MOV clip and a look at an MP4's boxes.
 import { execFileSync } from 'node:child_process';
 
-/** Writes a MOV clip of test pictures and a tone, made by ffmpeg itself (no outside material). */
-export function makeMovClip(file: string, seconds = 1, size = '160x120', videoBitrate = ''): void {
-  const rate = videoBitrate ? ['-b:v', videoBitrate] : [];
+/**
+ * Writes a MOV clip of test pictures and a tone, made by ffmpeg itself (no outside material).
+ * A noisy clip is large: about 11 MB a second at 1280 × 720.
+ */
+export function makeMovClip(file: string, seconds = 1, size = '160x120', noisy = false): void {
+  const quality = noisy ? ['-vf', 'noise=alls=60:allf=t', '-q:v', '2'] : [];
   execFileSync('ffmpeg', [
     '-v', 'error', '-y',
     '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=10`,
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050',
-    '-t', String(seconds), '-c:v', 'mpeg4', ...rate, '-c:a', 'aac', file,
+    '-t', String(seconds), '-c:v', 'mpeg4', ...quality, '-c:a', 'aac', file,
   ]);
 }
 
