@@ -12,6 +12,8 @@ import { LocalStore } from './store';
 import { FfmpegFinder, handleMediaRemux } from './media/remux';
 import { handleOcrImage, ocrScriptPath } from './ocr';
 import { handleNotify } from './tray';
+import { createUpdater, isPortableEnv, type SelfUpdater, type Updater } from './updater';
+import { FeedUpdater } from './updater/feed';
 import { registerWindowControlsIpc } from './window-controls';
 import { registerWindowModeIpc } from './window-mode';
 
@@ -36,6 +38,8 @@ export interface ShellOptions {
   log?: Log;
   errorLog?: Log;
   exit?: (code: number) => void;
+  /** Obtains the self-updater of a packaged build; the feed updater unless told. */
+  selfUpdater?: (shell: Shell) => SelfUpdater;
 }
 
 export const APP_ID = 'com.kavo.workbench';
@@ -76,11 +80,14 @@ export class Shell {
   phase: 'loaded' | 'ready' | 'quitting' = 'loaded';
   /** Set by the download landing once it exists. */
   downloadArm: ((fileName: string) => boolean) | null = null;
+  /** The update wrapper, made in the ready sequence. */
+  updater: Updater | null = null;
   private readonly env: NodeJS.ProcessEnv;
   private readonly opts: ShellOptions;
   private readonly log: Log;
   private readonly errorLog: Log;
   private readonly quitHooks: QuitHook[] = [];
+  private readonly exitHooks: (() => void)[] = [];
   private quitDone: Promise<void> | null = null;
 
   constructor(opts: ShellOptions) {
@@ -126,6 +133,11 @@ export class Shell {
     this.quitHooks.push(hook);
   }
 
+  /** Runs right before the process ends, after Chromium is down (the update installer starts here). */
+  onExit(hook: () => void): void {
+    this.exitHooks.push(hook);
+  }
+
   /** Start-up; answers false when another instance holds the lock (this one then quits). */
   async start(): Promise<boolean> {
     // 1-3: every op a page may call before the host is ready has an answer
@@ -144,6 +156,13 @@ export class Shell {
     if (!(await this.host.requestSingleInstanceLock())) {
       this.log('[kavo] another instance is running; it was asked to show its window');
       await this.host.quit();
+      for (const hook of this.exitHooks) {
+        try {
+          hook();
+        } catch (err) {
+          this.errorLog('[kavo] exit step failed:', (err as Error).message);
+        }
+      }
       (this.opts.exit ?? process.exit)(0);
       return false;
     }
@@ -171,19 +190,60 @@ export class Shell {
     this.store.loadStore();
     await this.main.createWindow();
     for (const step of this.opts.readySteps ?? []) await step(this);
+    this.setUpUpdater(config.updateFeedUrl);
     this.phase = 'ready';
-    this.scheduleUpdateCheck(config.updateFeedUrl);
+    this.scheduleUpdateCheck();
+  }
+
+  /** The self-updater only in a packaged build; the update group answers either way. */
+  private setUpUpdater(feedUrl: string): void {
+    let self: SelfUpdater | null = null;
+    if (this.opts.packaged) {
+      try {
+        self = this.opts.selfUpdater ? this.opts.selfUpdater(this) : this.feedUpdater();
+      } catch (err) {
+        this.log('[kavo update]', (err as Error).message);
+      }
+    }
+    const updater = createUpdater({
+      self,
+      feedUrl,
+      portable: isPortableEnv(this.env),
+      currentVersion: this.version,
+      send: (event) => void this.events.broadcast('update.event', event),
+      log: this.errorLog,
+    });
+    this.updater = updater;
+    this.registerOps({
+      'update.check': () => updater.check(),
+      'update.download': () => updater.download(),
+      'update.install': () => updater.install(),
+      'update.state': async () => updater.state(),
+    });
+  }
+
+  private feedUpdater(): SelfUpdater {
+    return new FeedUpdater({
+      userData: this.host.paths.userData,
+      currentVersion: this.version,
+      quit: () => this.quit(),
+      beforeExit: (hook) => this.onExit(hook),
+      installDir: path.join(SHELL_DIR, '..'),
+      startCommand: [process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+      log: this.errorLog,
+    });
   }
 
   /** The silent update check, 20 s after ready, once, only for a packaged, non-portable build with an updater. */
-  private scheduleUpdateCheck(feedUrl: string): void {
+  private scheduleUpdateCheck(): void {
     const packaged = Boolean(this.opts.packaged);
-    const portable = Boolean(this.env.PORTABLE_EXECUTABLE_DIR);
-    const enabled = packaged && this.registry.has('update.check');
+    const portable = isPortableEnv(this.env);
+    const enabled = Boolean(this.updater?.enabled);
+    const feedUrl = this.updater?.feedUrl ?? '';
     this.log('[kavo update]', JSON.stringify({ feedUrl, portable, packaged, enabled }));
     if (!enabled || portable || this.env.KAVO_DISABLE_UPDATE_AUTOCHECK === '1') return;
     const timer = setTimeout(() => {
-      this.registry.runInternal('update.check').catch((err: Error) =>
+      this.updater!.check().catch((err: Error) =>
         this.errorLog('[kavo update] 启动静默检查失败：', err?.message ?? String(err)),
       );
     }, 20_000);
@@ -247,6 +307,13 @@ export class Shell {
         }
       }
       await this.host.quit();
+      for (const hook of this.exitHooks) {
+        try {
+          hook();
+        } catch (err) {
+          this.errorLog('[kavo] exit step failed:', (err as Error).message);
+        }
+      }
       (this.opts.exit ?? process.exit)(0);
     })();
     return this.quitDone;
