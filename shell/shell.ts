@@ -6,16 +6,19 @@ import type { OpName, RuntimeConfig } from '../common/bridge';
 import { configCandidates, loadConfig, SHELL_DIR } from './config';
 import { createBroadcaster, type Broadcaster } from './events';
 import type { HostWindow, Sender, WindowHost } from './host/window-host';
-import { MainWindow, mainWindowUrl } from './main-window';
-import { OpRegistry, type OpHandlers } from './ops';
+import { createCompareWindowManager, compareOps, COMPARE_TITLE, type CompareWindowManager } from './compare-window';
+import { createLoginWindowManager, loginOps, LOGIN_TITLE, type LoginWindowManager } from './login-window';
+import { APP_ICON, MainWindow, NOT_FOUND_PAGE, mainWindowUrl } from './main-window';
+import { OpRegistry, type OpHandlers } from './op-registry';
 import { LocalStore } from './store';
 import { FfmpegFinder, handleMediaRemux } from './media/remux';
 import { handleOcrImage, ocrScriptPath } from './ocr';
 import { handleNotify } from './tray';
 import { createUpdater, isPortableEnv, type SelfUpdater, type Updater } from './updater';
 import { FeedUpdater } from './updater/feed';
-import { registerWindowControlsIpc } from './window-controls';
-import { registerWindowModeIpc } from './window-mode';
+import { windowControlsHandlers } from './window-controls';
+import { windowModeHandlers } from './window-mode';
+import { routeUrl } from './window-slot';
 
 type Log = (...line: unknown[]) => void;
 
@@ -78,6 +81,9 @@ export class Shell {
   readonly ffmpeg: FfmpegFinder;
   quitting = false;
   phase: 'loaded' | 'ready' | 'quitting' = 'loaded';
+  /** The comparison and login window managers, made in the ready sequence. */
+  compare: CompareWindowManager | null = null;
+  login: LoginWindowManager | null = null;
   /** Set by the download landing once it exists. */
   downloadArm: ((fileName: string) => boolean) | null = null;
   /** The update wrapper, made in the ready sequence. */
@@ -102,7 +108,7 @@ export class Shell {
     if (devRaw && !this.devUrl) this.errorLog('[kavo] KAVO_DEV_URL ignored, not a loopback address:', devRaw);
     if (this.devUrl) this.log('[kavo] loading the front end from the development server', this.devUrl);
     this.ffmpeg = new FfmpegFinder({ env: this.env, resourcesDir: opts.resourcesDir ?? null });
-    this.registry = new OpRegistry({ origins: () => this.origins(), log: this.errorLog });
+    this.registry = new OpRegistry({ origins: () => this.origins(), windows: () => this.host.windows(), log: this.errorLog });
     this.store = new LocalStore({ userData: this.host.paths.userData, log: this.errorLog });
     this.events = createBroadcaster(this.host, () => this.main.current());
     this.main = new MainWindow({
@@ -142,8 +148,8 @@ export class Shell {
   async start(): Promise<boolean> {
     // 1-3: every op a page may call before the host is ready has an answer
     this.registerOps({ config: () => this.config().config });
-    this.registerOps(registerWindowModeIpc(() => this.main.current(), this.log));
-    this.registerOps(registerWindowControlsIpc(() => this.main.current(), this.log));
+    this.registerOps(windowModeHandlers(() => this.main.current(), this.log));
+    this.registerOps(windowControlsHandlers(() => this.main.current(), this.log));
     this.registerOps(this.earlyOps());
     for (const group of this.opts.groups ?? []) this.registerOps(group);
     this.registerOps(this.lateOps());
@@ -188,6 +194,8 @@ export class Shell {
     this.log('[kavo] config', JSON.stringify({ file: file || '(默认值，未找到 config.json)', ...config }));
     this.log('[kavo] version', this.version, this.host.runtimeVersion);
     this.store.loadStore();
+    // registered in the same step that creates the main window, before its page can call them
+    this.createWindowManagers();
     await this.main.createWindow();
     for (const step of this.opts.readySteps ?? []) await step(this);
     this.setUpUpdater(config.updateFeedUrl);
@@ -234,6 +242,25 @@ export class Shell {
     });
   }
 
+  private createWindowManagers(): void {
+    const common = {
+      createWindow: (options: Parameters<WindowHost['createWindow']>[0]) => this.host.createWindow(options),
+      iconPath: APP_ICON,
+      urlFor: (hash: string) => routeUrl(this.devUrl, this.host.appEntry(), hash, NOT_FOUND_PAGE),
+      log: this.log,
+    };
+    this.compare = createCompareWindowManager({ ...common, title: COMPARE_TITLE });
+    this.login = createLoginWindowManager({
+      ...common,
+      title: LOGIN_TITLE,
+      events: this.events,
+      mainWindow: () => this.main.current(),
+      showMainWindow: () => this.main.showMainWindow(),
+    });
+    this.registerOps(compareOps(this.compare));
+    this.registerOps(loginOps(this.login));
+  }
+
   /** The silent update check, 20 s after ready, once, only for a packaged, non-portable build with an updater. */
   private scheduleUpdateCheck(): void {
     const packaged = Boolean(this.opts.packaged);
@@ -259,7 +286,7 @@ export class Shell {
       'storage.get': (_ctx, key) => this.store.get(key),
       'storage.set': (ctx, key, value) => {
         const ok = this.store.set(key, value);
-        if (ok) this.events.pushOthers('storage.changed', { key, value, version: this.store.version }, ctx.sender.window);
+        if (ok) this.events.pushOthers('storage.changed', { key: String(key), value: String(value), version: this.store.version }, ctx.sender.window);
         return ok;
       },
       'storage.info': () => this.store.info(),

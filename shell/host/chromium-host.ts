@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { writeFileAtomic } from '../kit/atomic-file';
 import { BINDING_NAME, BYTES_OPS, BYTES_TAG, BYTES_TICKET, DISPATCH_NAME, HOST_PATH, bridgeScript } from '../page-bridge';
 import { bytesEndpoint, type BytesEndpoint } from './bytes-endpoint';
 import { notifySend, yadTray } from './desktop';
@@ -255,7 +256,10 @@ class ChromiumWindow implements HostWindow {
   async load(url: string) {
     this.navigating = true;
     try {
+      const sameDocument = this.page.url().split('#')[0] === url.split('#')[0] && url.includes('#');
       await this.page.goto(url, { waitUntil: 'load' });
+      // a change of the hash alone keeps the document: load it afresh
+      if (sameDocument) await this.page.reload({ waitUntil: 'load' });
     } finally {
       this.navigating = false;
     }
@@ -520,8 +524,7 @@ export class ChromiumHost implements WindowHost {
     const translate = (prefs.translate ?? {}) as Record<string, unknown>;
     if (translate.enabled === false) return;
     prefs.translate = { ...translate, enabled: false };
-    fs.writeFileSync(`${file}.tmp`, JSON.stringify(prefs), { mode: 0o600 });
-    fs.renameSync(`${file}.tmp`, file);
+    writeFileAtomic(file, JSON.stringify(prefs), { mode: 0o600 });
   }
 
   private async launch(): Promise<void> {

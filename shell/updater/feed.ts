@@ -7,7 +7,9 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { request } from 'undici';
+import { getFollowing } from '../kit/http-get';
+import { FEED_MAX_REDIRECTS } from '../kit/net-limits';
+import { progressPayload, throttleProgress } from '../kit/progress';
 import { compareVersions } from './versions';
 
 export interface FeedRelease {
@@ -45,9 +47,6 @@ export interface SelfUpdater {
   on(event: 'error', listener: (err: Error) => void): this;
 }
 
-const MAX_REDIRECTS = 5;
-const PROGRESS_EVERY_MS = 250;
-
 const isLoopback = (url: URL) => {
   const host = url.hostname.replace(/^\[|\]$/g, '');
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
@@ -66,41 +65,22 @@ export function refusedAddress(address: string): string | null {
   return 'update_feed_not_https';
 }
 
-/** Why a redirect may not be followed: never from https to http, and only to an allowed address. */
-export function refusedRedirect(from: string, to: string): string | null {
-  if (new URL(from).protocol === 'https:' && new URL(to).protocol !== 'https:') return 'update_redirect_to_http';
-  return refusedAddress(to);
-}
-
-/** One GET, following redirects under the rules above; answers the final response. */
-async function get(address: string, timeoutMs: number, signal?: AbortSignal) {
-  let current = address;
-  for (let hop = 0; ; hop++) {
-    const refused = refusedAddress(current);
-    if (refused) throw new Error(refused);
-    const res = await request(current, {
-      method: 'GET',
-      headers: { 'accept-encoding': 'identity' },
-      headersTimeout: timeoutMs,
-      bodyTimeout: timeoutMs,
-      signal,
-    });
-    const location = res.headers.location;
-    if (res.statusCode >= 300 && res.statusCode < 400 && location) {
-      res.body.resume();
-      if (hop >= MAX_REDIRECTS) throw new Error('update_too_many_redirects');
-      const next = new URL(String(location), current).href;
-      const refusedNext = refusedRedirect(current, next);
-      if (refusedNext) throw new Error(refusedNext);
-      current = next;
-      continue;
-    }
-    if (res.statusCode !== 200) {
-      res.body.resume();
-      throw new Error(`update feed answered HTTP ${res.statusCode} for ${current}`);
-    }
-    return { res, url: current };
+/** One GET, every hop checked (https, or http on the loopback address; never https to http); a 200 or a failure. */
+async function get(address: string, timeoutMs: number) {
+  const { response, url } = await getFollowing(new URL(address), {
+    maxRedirects: FEED_MAX_REDIRECTS,
+    tooManyRedirects: 'update_too_many_redirects',
+    idleMs: timeoutMs,
+    allowUrl: (next) => {
+      const refused = refusedAddress(next.href);
+      if (refused) throw new Error(refused);
+    },
+  });
+  if (response.statusCode !== 200) {
+    await response.body.dump();
+    throw new Error(`update feed answered HTTP ${response.statusCode} for ${url.href}`);
   }
+  return response;
 }
 
 function readRelease(value: unknown): FeedRelease {
@@ -166,7 +146,7 @@ export class FeedUpdater extends EventEmitter implements SelfUpdater {
   async checkForUpdates(): Promise<CheckAnswer> {
     this.emit('checking-for-update');
     try {
-      const { res } = await get(new URL('latest.json', this.feed).href, this.opts.timeoutMs ?? 10_000);
+      const res = await get(new URL('latest.json', this.feed).href, this.opts.timeoutMs ?? 10_000);
       const release = readRelease(await res.body.json());
       const info = { version: release.version, releaseNotes: release.notes };
       if (compareVersions(release.version, this.opts.currentVersion) !== 1) {
@@ -221,24 +201,15 @@ export class FeedUpdater extends EventEmitter implements SelfUpdater {
   }
 
   private async fetchTo(address: string, part: string, release: FeedRelease): Promise<void> {
-    const { res } = await get(address, this.opts.timeoutMs ?? 10_000);
+    const res = await get(address, this.opts.timeoutMs ?? 10_000);
     const hash = crypto.createHash('sha512');
     const out = fs.createWriteStream(part, { mode: 0o600 });
     const started = Date.now();
     let transferred = 0;
-    let lastNote = 0;
-    const note = (force: boolean) => {
-      const now = Date.now();
-      if (!force && now - lastNote < PROGRESS_EVERY_MS) return;
-      lastNote = now;
-      const seconds = Math.max((now - started) / 1000, 0.001);
-      this.emit('download-progress', {
-        percent: Math.min(100, (transferred / release.size) * 100),
-        bytesPerSecond: transferred / seconds,
-        transferred,
-        total: release.size,
-      });
-    };
+    const note = throttleProgress<{ bytes: number; total: number }>(({ bytes, total }) => {
+      const p = progressPayload(bytes, total, started, Date.now());
+      this.emit('download-progress', { percent: p.percent, bytesPerSecond: p.bytesPerSecond, transferred: bytes, total });
+    });
     try {
       for await (const chunk of res.body) {
         const buf = chunk as Buffer;
@@ -246,12 +217,11 @@ export class FeedUpdater extends EventEmitter implements SelfUpdater {
         if (transferred > release.size) throw new Error('update_size_mismatch');
         hash.update(buf);
         if (!out.write(buf)) await new Promise<void>((r) => out.once('drain', () => r()));
-        note(false);
+        note({ bytes: transferred, total: release.size });
       }
     } finally {
       await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
     }
-    note(true);
     if (transferred !== release.size) throw new Error('update_size_mismatch');
     if (hash.digest('hex') !== release.sha512) throw new Error('update_hash_mismatch');
   }

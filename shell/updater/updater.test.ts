@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpdateEvent } from '../../common/bridge';
 import { startUpdateFeed, type UpdateFeed, type UpdateFeedControls } from '../../tests/support/update-feed';
-import { FeedUpdater, refusedRedirect } from './feed';
+import { FeedUpdater, refusedAddress } from './feed';
 import { DEFAULT_FEED, DEFAULT_TIMEOUT_MS, compareVersions, createUpdater, isPortableEnv, notesOf, versionParts } from './index';
 
 describe('versions', () => {
@@ -49,16 +49,18 @@ describe('versions', () => {
   });
 });
 
-describe('redirects', () => {
+describe('addresses of the feed', () => {
   it.each([
-    ['https://a.example/u/', 'https://b.example/u/', null],
-    ['https://a.example/u/', 'http://b.example/u/', 'update_redirect_to_http'],
-    ['https://a.example/u/', 'http://127.0.0.1/u/', 'update_redirect_to_http'],
-    ['http://127.0.0.1/u/', 'http://localhost:9/u/', null],
-    ['http://127.0.0.1/u/', 'http://b.example/u/', 'update_feed_not_https'],
-    ['http://127.0.0.1/u/', 'file:///etc/passwd', 'update_feed_not_https'],
-  ])('from %s to %s: %s', (from, to, refused) => {
-    expect(refusedRedirect(from, to)).toBe(refused);
+    ['https://updates.example/u/', null],
+    ['http://127.0.0.1:8098/updates/', null],
+    ['http://localhost/u/', null],
+    ['http://[::1]:9/u/', null],
+    ['http://updates.example/u/', 'update_feed_not_https'],
+    ['http://127.0.0.1.example/u/', 'update_feed_not_https'],
+    ['file:///etc/passwd', 'update_feed_not_https'],
+    ['not an address', 'update_feed_invalid'],
+  ])('%s: %s', (address, refused) => {
+    expect(refusedAddress(address)).toBe(refused);
   });
 });
 

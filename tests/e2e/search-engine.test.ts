@@ -8,8 +8,9 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { bundleScript } from '../support/browser';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiError, setApiBaseOverride } from '../../app/data/api';
-import { toListRow, type ResultRow } from '../../app/data/rows';
+import { closeCache, detailByCode, openDb, query, type QueryRequest } from '../../catalogue';
+import { ApiError, setApiBaseOverride } from '../../app/data/backend/api';
+import { toListRow, type ResultRow } from '../../app/data/search/rows';
 import {
   cachedDetail,
   enrichRows,
@@ -17,9 +18,8 @@ import {
   loadDetailRow,
   searchVehicles,
   takeFallbackNotice,
-} from '../../app/data/search';
+} from '../../app/data/search/search';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
-import { closeCache, detailByCode, openDb, query, type QueryRequest } from '../../shell/offline-query';
 
 const ROWS = 300;
 const BATCH_DESC = { key: 'batch_no', dir: 'desc' };

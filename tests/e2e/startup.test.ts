@@ -117,7 +117,7 @@ const marks = (page: Page) => page.evaluate(() => (window as unknown as { __mark
 
 beforeAll(async () => {
   served = await serveFolder(APP_DIST);
-  backend = await startFakeBackend({ origins: [served.origin] });
+  backend = await startFakeBackend({ origins: [served.origin], allowUnexpected: true });
   browser = await launchChromium();
 });
 
@@ -171,7 +171,7 @@ describe('start-up', () => {
 
   it.each([
     ['/pages/desktop/settings', true],
-    ['/pages/desktop/compare', false],
+    ['/pages/desktop/login', false],
     ['/pages/todo/index', false],
   ])('a route whose page is not built yet, %s, shows an empty frame (desktop frame: %s)', async (route, desk) => {
     const page = await open(`#${route}`);

@@ -1,0 +1,99 @@
+/** Opening catalogue files (and the flags file beside them) read-only, one cached connection per file, statements prepared once. */
+import { resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  SUPPORTED_SCHEMA_VERSION,
+  assertSqliteFile,
+  readMetaTable,
+  registerFunctions,
+  type CatalogMeta,
+} from './format';
+import { registerMatchCounter, type MatchCounter } from './sql';
+
+export interface DbEntry {
+  db: Database.Database;
+  meta: CatalogMeta;
+  statements: Map<string, Database.Statement>;
+  /** Counts the matching rows of a list while its page is read. */
+  matches: MatchCounter;
+}
+
+const cache = new Map<string, DbEntry>();
+
+/** Room to map a whole catalogue file (about 140 MB) with margin. */
+const MMAP_BYTES = 512 * 1024 * 1024;
+
+/** The entry of a catalogue file, opened on first use; fails with a message and then caches nothing. */
+export function openDb(file: string): DbEntry {
+  const key = resolve(file);
+  const cached = cache.get(key);
+  if (cached) return cached;
+  assertSqliteFile(key);
+  const db = new Database(key, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('query_only = ON');
+    // A crafted file must not run its own SQL functions from views or triggers.
+    db.pragma('trusted_schema = OFF');
+    // Scans read the mapped file instead of copying every page through a small page cache;
+    // the mapping shares the system's cache between connections.
+    db.pragma(`mmap_size = ${MMAP_BYTES}`);
+    registerFunctions(db);
+    const matches = registerMatchCounter(db);
+    const meta = readMetaTable(db);
+    if (meta.schema_version !== SUPPORTED_SCHEMA_VERSION) {
+      throw new Error(
+        `离线库结构版本 ${meta.schema_version} 与客户端支持的 ${SUPPORTED_SCHEMA_VERSION} 不符，请升级客户端`,
+      );
+    }
+    const entry: DbEntry = { db, meta, statements: new Map(), matches };
+    cache.set(key, entry);
+    return entry;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+/** Closes every cached connection; a failure to close one is ignored. */
+export function closeCache(): void {
+  for (const entry of cache.values()) {
+    try {
+      entry.db.close();
+    } catch {
+      // already closed or busy: the entry is dropped anyway
+    }
+  }
+  cache.clear();
+}
+
+/** The statement of a SQL text, prepared once per connection. */
+export function prepare(entry: DbEntry, sql: string): Database.Statement {
+  let statement = entry.statements.get(sql);
+  if (!statement) {
+    statement = entry.db.prepare(sql);
+    entry.statements.set(sql, statement);
+  }
+  return statement;
+}
+
+/** The flags file's connection with its one statement, prepared when it opens. */
+export interface FlagsDb {
+  db: Database.Database;
+  byCode: Database.Statement;
+}
+
+/** The flags file read-only, or null when it is not given, missing or of another shape. */
+export function openFlags(file: string): FlagsDb | null {
+  if (!file) return null;
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    db.pragma('query_only = ON');
+    db.pragma('trusted_schema = OFF');
+    return { db, byCode: db.prepare('SELECT fuel, exemption, beijing FROM vehicle_flags WHERE cpno = ?') };
+  } catch {
+    // every flag then reads as not recorded
+    db?.close();
+    return null;
+  }
+}
