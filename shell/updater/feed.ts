@@ -226,7 +226,18 @@ export class FeedUpdater extends EventEmitter implements SelfUpdater {
     if (hash.digest('hex') !== release.sha512) throw new Error('update_hash_mismatch');
   }
 
-  async quitAndInstall(): Promise<void> {
+  private installing: Promise<void> | null = null;
+
+  /** Verifies the installer once more, quits, and starts it once the shell's process is about to end. */
+  quitAndInstall(): Promise<void> {
+    this.installing ??= this.install().catch((err: unknown) => {
+      this.installing = null;
+      throw err;
+    });
+    return this.installing;
+  }
+
+  private async install(): Promise<void> {
     const release = this.release;
     const file = this.ready;
     if (!release || !file) throw new Error('not_downloaded');

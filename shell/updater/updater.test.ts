@@ -250,7 +250,7 @@ describe('download and install', () => {
     const t = await setUp({ installer: noteInstaller(marker) });
     await t.updater.check();
     await expect.poll(t.types).toContain('downloaded');
-    expect(await t.updater.install()).toBe(true);
+    expect(await Promise.all([t.updater.install(), t.updater.install()])).toEqual([true, true]);
     expect(t.quits).toEqual(['quit']);
     await expect.poll(() => (fs.existsSync(marker) ? fs.readFileSync(marker, 'utf8') : '')).toBe('/opt/kavo kavo --start\n');
     fs.rmSync(marker, { force: true });

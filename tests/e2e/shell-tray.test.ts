@@ -49,6 +49,15 @@ const displayed = async () => Number((await d.dunstctl(['count', 'displayed'])).
 const hash = () => page().evaluate(() => location.hash);
 const viewable = () => mapState(xidOf(h.shell.main.current())!, x.display);
 
+const yadWindows = async () => (await xdotool(['search', '--onlyvisible', '--class', 'yad']).catch(() => '')).split('\n').filter(Boolean);
+
+/** Opens the icon's menu with a right click and waits for it to show before keys are sent to it. */
+async function openMenu(icon: string): Promise<void> {
+  const before = new Set(await yadWindows());
+  await xdotool(['mousemove', '--window', icon, '5', '5', 'click', '3']);
+  await expect.poll(async () => (await yadWindows()).some((w) => !before.has(w))).toBe(true);
+}
+
 async function hideMain(): Promise<void> {
   await h.shell.main.current()!.hide();
   await expect.poll(viewable).toBe('IsUnMapped');
@@ -88,15 +97,15 @@ describe('the tray icon in the system tray', () => {
   it('opens the to-do page from its menu, then quits from it', async () => {
     await page().evaluate(() => (location.hash = '#/pages/desktop/query'));
     await hideMain();
-    await xdotool(['mousemove', '--window', icon, '5', '5', 'click', '3']);
+    await openMenu(icon);
     // the menu: 显示主窗口, 今日待办, a separator, 退出
-    await xdotool(['sleep', '0.5', 'key', 'Down', 'Down', 'Return']);
+    await xdotool(['key', 'Down', 'Down', 'Return']);
     await expect.poll(viewable).toBe('IsViewable');
     await expect.poll(hash).toBe('#/pages/todo/index');
 
     h.shell.store.set('before-quit', 'kept');
-    await xdotool(['mousemove', '--window', icon, '5', '5', 'click', '3']);
-    await xdotool(['sleep', '0.5', 'key', 'Up', 'Return']);
+    await openMenu(icon);
+    await xdotool(['key', 'Up', 'Return']);
     await expect.poll(() => h.shell.phase).toBe('quitting');
     await expect.poll(() => h.host.windows().length, { timeout: 20_000 }).toBe(0);
     const store = JSON.parse(fs.readFileSync(path.join(h.userData, 'kavo-store.json'), 'utf8'));
