@@ -49,6 +49,18 @@ const displayed = async () => Number((await d.dunstctl(['count', 'displayed'])).
 const hash = () => page().evaluate(() => location.hash);
 const viewable = () => mapState(xidOf(h.shell.main.current())!, x.display);
 
+/** This test process's descendants running the named program. */
+async function children(program: string): Promise<string[]> {
+  const out = await run('ps', ['-e', '-o', 'pid=,ppid=,comm='], process.env);
+  const rows = out.trim().split('\n').map((l) => l.trim().split(/\s+/));
+  const ours = new Set([String(process.pid)]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, ppid] of rows) if (ours.has(ppid) && !ours.has(pid)) grew = Boolean(ours.add(pid));
+  }
+  return rows.filter(([pid, , comm]) => ours.has(pid) && comm === program).map(([pid]) => pid);
+}
+
 const yadWindows = async () => (await xdotool(['search', '--onlyvisible', '--class', 'yad']).catch(() => '')).split('\n').filter(Boolean);
 
 /** Opens the icon's menu with a right click and waits for it to show before keys are sent to it. */
@@ -104,13 +116,18 @@ describe('the tray icon in the system tray', () => {
     await expect.poll(hash).toBe('#/pages/todo/index');
 
     h.shell.store.set('before-quit', 'kept');
+    // a notification left unclicked keeps its notify-send waiting until the shell quits
+    expect(await page().evaluate(() => (window as any).kavoDesktop.notify({ title: 'waiting' }))).toBe(true);
+    expect(await children('notify-send')).not.toEqual([]);
     await openMenu(icon);
     await xdotool(['key', 'Up', 'Return']);
     await expect.poll(() => h.shell.phase).toBe('quitting');
     await expect.poll(() => h.host.windows().length, { timeout: 20_000 }).toBe(0);
     const store = JSON.parse(fs.readFileSync(path.join(h.userData, 'kavo-store.json'), 'utf8'));
     expect(store['before-quit']).toBe('kept');
-    // the tray icon went with the shell
+    // the tray icon and the waiting notify-send went with the shell
     await expect.poll(() => embeddedIcon('yad', d.env)).toBeNull();
+    await expect.poll(() => children('notify-send')).toEqual([]);
+    await expect.poll(() => children('yad')).toEqual([]);
   });
 });

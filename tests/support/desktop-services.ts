@@ -1,6 +1,9 @@
 // The desktop services a tray and notifications need, for tests on a private display: a private
 // D-Bus session bus, the dunst notification service and the trayer system tray (XEmbed).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import readline from 'node:readline';
 
 export interface DesktopServices {
@@ -34,7 +37,11 @@ export async function startDesktopServices(display: string): Promise<DesktopServ
     readline.createInterface({ input: bus.stdout! }).once('line', (line) => resolve(line.trim()));
   });
   const env = { ...process.env, DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: address };
-  const dunst = spawn('dunst', [], { env, stdio: 'ignore' });
+  // notifications stay until acted on, so that a waiting notify-send is there to see
+  const configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-dunst-'));
+  const config = path.join(configDir, 'dunstrc');
+  fs.writeFileSync(config, '[urgency_low]\ntimeout = 0\n[urgency_normal]\ntimeout = 0\n[urgency_critical]\ntimeout = 0\n');
+  const dunst = spawn('dunst', ['-config', config], { env, stdio: 'ignore' });
   const trayer = spawn('trayer', ['--edge', 'top', '--align', 'right', '--widthtype', 'request', '--height', '32'], { env, stdio: 'ignore' });
   const dunstctl = (args: string[]) => run('dunstctl', args, env);
   await until(async () => /^\d+/.test((await dunstctl(['count', 'displayed'])).trim()), 'dunst');
@@ -47,6 +54,7 @@ export async function startDesktopServices(display: string): Promise<DesktopServ
         child.kill('SIGTERM');
         await ended(child);
       }
+      fs.rmSync(configDir, { recursive: true, force: true });
     },
   };
 }
