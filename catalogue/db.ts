@@ -8,6 +8,7 @@ import {
   registerFunctions,
   type CatalogMeta,
 } from './format';
+import { buildSearchIndex, type SearchIndex } from './search-index';
 import { registerMatchCounter, type MatchCounter } from './sql';
 
 export interface DbEntry {
@@ -16,6 +17,8 @@ export interface DbEntry {
   statements: Map<string, Database.Statement>;
   /** Counts the matching rows of a list while its page is read. */
   matches: MatchCounter;
+  /** The in-memory search index: undefined until built, null where the file is beyond it. */
+  index?: SearchIndex | null;
 }
 
 const cache = new Map<string, DbEntry>();
@@ -52,6 +55,22 @@ export function openDb(file: string): DbEntry {
     db.close();
     throw err;
   }
+}
+
+/**
+ * The search index of a connection, built on first use from the file the connection reads, so
+ * a replaced file (a new connection) always gets its own; a failure to build leaves the SQL path.
+ */
+export function searchIndexOf(entry: DbEntry): SearchIndex | null {
+  if (entry.index === undefined) {
+    try {
+      entry.index = buildSearchIndex(entry.db);
+    } catch (err) {
+      console.error(`[kavo offline] search index not built: ${(err as Error).message}`);
+      entry.index = null;
+    }
+  }
+  return entry.index;
 }
 
 /** Closes every cached connection; a failure to close one is ignored. */
