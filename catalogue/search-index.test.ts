@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../scripts/generate-catalogue';
 import { listQuery } from './advanced';
-import { closeCache, openDb, searchIndexOf } from './db';
+import { buildIndexInSteps, closeCache, openDb, searchIndexOf } from './db';
 
 const dir = mkdtempSync(join(tmpdir(), 'kavo-index-'));
 afterEach(() => closeCache());
@@ -76,5 +76,29 @@ describe('search index', () => {
     expect(index?.texts.has('name')).toBe(true);
     const request = { params: { model: '518' }, sort: 'newest', page: 1, pageSize: 40, count: true };
     expect(listQuery(entry, request)).toEqual(listQuery(entry, request, { useIndex: false }));
+  });
+
+  it('answers by the SQL path while a stepped build runs, then from the index', async () => {
+    const file = join(dir, 'steps.sqlite');
+    generateCatalogue(file, { rows: 20_000, seed: 8 });
+    const entry = openDb(file);
+    const request = { params: { lengthMin: 7000 }, sort: 'length_desc', page: 2, pageSize: 25, count: true };
+    const reference = listQuery(entry, request, { useIndex: false });
+    const built = buildIndexInSteps(entry);
+    expect(buildIndexInSteps(entry)).toBe(built);
+    let between = 0;
+    const probe = setInterval(() => {
+      if (entry.building) {
+        between += 1;
+        expect(searchIndexOf(entry)).toBeNull();
+        expect(listQuery(entry, request)).toEqual(reference);
+      }
+    }, 0);
+    const index = await built;
+    clearInterval(probe);
+    expect(between).toBeGreaterThan(0);
+    expect(index?.rows).toBe(20_000);
+    expect(searchIndexOf(entry)).toBe(index);
+    expect(listQuery(entry, request)).toEqual(reference);
   });
 });

@@ -10,7 +10,14 @@ import { numbersOf, sortValueOf, type Cell } from './format';
 /** Multi-value numeric columns: every number of every row, rows delimited by offsets. */
 interface NumberColumn {
   offsets: Uint32Array;
-  values: Float64Array;
+  values: Float64Array | Float32Array;
+}
+
+/** A text column: the rows' ASCII-lower-cased texts joined by NUL, each row's start, and its NULLs. */
+interface TextColumn {
+  joined: string;
+  starts: Uint32Array;
+  nulls: Uint8Array;
 }
 
 type SortTerm = { key: Float64Array; dir: 1 | -1 };
@@ -18,8 +25,8 @@ type SortTerm = { key: Float64Array; dir: 1 | -1 };
 export interface SearchIndex {
   rows: number;
   rowids: Float64Array;
-  /** ASCII-lower-cased texts, null for NULL; only for columns whose cells are all text or NULL. */
-  texts: Map<string, (string | null)[]>;
+  /** Only for columns whose cells are all text or NULL. */
+  texts: Map<string, TextColumn>;
   numbers: Map<string, NumberColumn>;
   /** batch_no, NaN for NULL. */
   batch: Float64Array;
@@ -29,7 +36,6 @@ export interface SearchIndex {
   sortKeys: Map<string, Float64Array>;
   orders: Map<string, Int32Array>;
 }
-
 /** Columns matched as substrings (LIKE '%x%', case folded for ASCII only). */
 const TEXT_COLUMNS = [
   'model',
@@ -97,23 +103,61 @@ function isPlainTable(db: Database.Database): boolean {
   return !!row && row.type === 'table' && !/without\s+rowid/i.test(row.sql ?? '');
 }
 
-/** Dense ranks of a column in SQLite's own order (its collation and type order); NULL ranks lowest. */
-function ranksOf(db: Database.Database, column: string, positions: Map<number, number>, rows: number): Float64Array {
-  const ranks = new Float64Array(rows);
-  let rank = -1;
-  let last: unknown = Symbol('none');
-  for (const [rowid, value] of db.prepare(`SELECT rowid, ${column} FROM vehicle ORDER BY ${column}, rowid`).raw().iterate() as Iterable<
-    [number, unknown]
-  >) {
-    if (value === null) {
-      ranks[positions.get(rowid)!] = -Infinity;
-      continue;
+/** A growing list of numbers. */
+class NumberList {
+  values = new Float64Array(1024);
+  size = 0;
+  push(v: number): void {
+    if (this.size === this.values.length) {
+      const next = new Float64Array(this.values.length * 2);
+      next.set(this.values);
+      this.values = next;
     }
-    if (!(value === last || (Buffer.isBuffer(value) && Buffer.isBuffer(last) && value.equals(last)))) rank += 1;
-    last = value;
-    ranks[positions.get(rowid)!] = rank;
+    this.values[this.size++] = v;
   }
-  return ranks;
+  /** The numbers in the smallest exact form: 32-bit floats when every value is one. */
+  done(): Float64Array | Float32Array {
+    const values = this.values.subarray(0, this.size);
+    for (let i = 0; i < values.length; i++) if (Math.fround(values[i]) !== values[i]) return values.slice();
+    return Float32Array.from(values);
+  }
+}
+
+const COMMA = 44;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+
+/**
+ * Appends the numbers of a cell by the rule of numbersOf, with a fast path for "8650,8600";
+ * answers true when the cell had that plain form (its first number is then its sort value).
+ */
+function pushNumbers(list: NumberList, cell: Cell): boolean {
+  if (cell === null || cell === undefined) return false;
+  if (typeof cell === 'number') {
+    if (Number.isFinite(cell)) list.push(cell);
+    return false;
+  }
+  if (typeof cell === 'string') {
+    const mark = list.size;
+    let value = 0;
+    let digits = 0;
+    let plain = true;
+    for (let i = 0; i <= cell.length && plain; i++) {
+      const c = i < cell.length ? cell.charCodeAt(i) : COMMA;
+      if (c >= DIGIT_0 && c <= DIGIT_9) {
+        if (++digits > 15) plain = false;
+        value = value * 10 + (c - DIGIT_0);
+      } else if (c === COMMA && digits > 0) {
+        list.push(value);
+        value = 0;
+        digits = 0;
+      } else plain = false;
+    }
+    if (plain) return true;
+    list.size = mark;
+  }
+  for (const n of numbersOf(cell)) list.push(n);
+  return false;
 }
 
 /** The first number of a cell as the SQL order reads it, or undefined when the index cannot tell. */
@@ -124,86 +168,149 @@ function sortNumber(cell: Cell): number | undefined {
   return undefined;
 }
 
-/** Reads the whole vehicle table into an index; null for a file the index cannot serve exactly. */
-export function buildSearchIndex(db: Database.Database): SearchIndex | null {
-  if (!isPlainTable(db)) return null;
-  const columns = ['rowid', 'cpno', 'batch_no', 'abs', ...TEXT_COLUMNS, ...NUMBER_COLUMNS];
-  const statement = db.prepare(`SELECT ${columns.map((c) => (c === 'rowid' ? 'rowid' : c)).join(', ')} FROM vehicle`).raw();
-  const cells = statement.all() as Cell[][];
-  const rows = cells.length;
-  const at = new Map(columns.map((c, i) => [c, i]));
+/** Texts whose UTF-16 order is their UTF-8 byte order (no surrogates), which SQLite's BINARY compares. */
+const BINARY_SAFE = /^[^\ud800-\udfff]*$/;
 
-  const rowids = new Float64Array(rows);
-  const positions = new Map<number, number>();
-  const batch = new Float64Array(rows);
-  const abs: (string | null)[] = new Array(rows);
-  const texts = new Map<string, (string | null)[]>();
-  const textSafe = new Map<string, boolean>(TEXT_COLUMNS.map((c) => [c, true]));
-  for (const column of TEXT_COLUMNS) texts.set(column, new Array(rows));
-  const numberLists = new Map<string, number[][]>(NUMBER_COLUMNS.map((c) => [c, []]));
-
-  for (let r = 0; r < rows; r++) {
-    const row = cells[r];
-    const rowid = Number(row[0]);
-    rowids[r] = rowid;
-    positions.set(rowid, r);
-    const b = row[at.get('batch_no')!];
-    if (b === null || b === undefined) batch[r] = Number.NaN;
-    else if (typeof b === 'number') batch[r] = b;
-    else return null; // a batch that is no number compares as SQLite's type order says: leave it to SQL
-    const a = row[at.get('abs')!];
-    if (a !== null && typeof a !== 'string') return null;
-    abs[r] = a ?? null;
-    for (const column of TEXT_COLUMNS) {
-      const cell = row[at.get(column)!];
-      if (cell === null || cell === undefined) texts.get(column)![r] = null;
-      else if (typeof cell === 'string') texts.get(column)![r] = asciiLower(cell);
-      else {
-        textSafe.set(column, false);
-        texts.get(column)![r] = null;
-      }
-    }
-    for (const column of NUMBER_COLUMNS) numberLists.get(column)!.push(numbersOfCell(row[at.get(column)!]));
+/** Dense ranks of text cells in SQLite's BINARY order (NULL lowest); undefined for other cells. */
+function ranksOf(cells: (Cell | undefined)[]): Float64Array | undefined {
+  const distinct = new Map<string, number>();
+  for (const cell of cells) {
+    if (cell === null || cell === undefined) continue;
+    if (typeof cell !== 'string' || !BINARY_SAFE.test(cell)) return undefined;
+    distinct.set(cell, 0);
   }
-  for (const [column, safe] of textSafe) if (!safe) texts.delete(column);
-
-  const numbers = new Map<string, NumberColumn>();
-  for (const column of NUMBER_COLUMNS) {
-    const lists = numberLists.get(column)!;
-    const offsets = new Uint32Array(rows + 1);
-    let size = 0;
-    for (let r = 0; r < rows; r++) {
-      offsets[r] = size;
-      size += lists[r].length;
-    }
-    offsets[rows] = size;
-    const values = new Float64Array(size);
-    for (let r = 0, k = 0; r < rows; r++) for (const v of lists[r]) values[k++] = v;
-    numbers.set(column, { offsets, values });
+  const keys = [...distinct.keys()].sort();
+  keys.forEach((key, i) => distinct.set(key, i));
+  const ranks = new Float64Array(cells.length);
+  for (let r = 0; r < cells.length; r++) {
+    const cell = cells[r];
+    ranks[r] = cell === null || cell === undefined ? -Infinity : distinct.get(cell as string)!;
   }
-
-  const sortKeys = new Map<string, Float64Array>();
-  sortKeys.set('cpno', ranksOf(db, 'cpno', positions, rows));
-  sortKeys.set('publish_date', ranksOf(db, 'publish_date', positions, rows));
-  const batchKey = new Float64Array(rows);
-  for (let r = 0; r < rows; r++) batchKey[r] = Number.isNaN(batch[r]) ? -Infinity : batch[r];
-  sortKeys.set('batch_no', batchKey);
-  for (const column of SORT_VALUE_COLUMNS) {
-    const key = new Float64Array(rows);
-    for (let r = 0; r < rows; r++) {
-      const value = sortNumber(cells[r][at.get(column)!]);
-      if (value === undefined || Number.isNaN(value)) return null;
-      key[r] = value;
-    }
-    sortKeys.set(`#${column}`, key);
-  }
-  return { rows, rowids, texts, numbers, batch, abs, sortKeys, orders: new Map() };
+  return ranks;
 }
 
-function numbersOfCell(cell: Cell): number[] {
-  if (typeof cell === 'number') return Number.isFinite(cell) ? [cell] : [];
-  if (typeof cell === 'bigint') return [Number(cell)];
-  return numbersOf(cell);
+/** Rows read per step of a stepped build. */
+const STEP_ROWS = 8192;
+
+/** Reads the whole vehicle table into an index; null for a file the index cannot serve exactly. */
+export function buildSearchIndex(db: Database.Database): SearchIndex | null {
+  const steps = indexSteps(db);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same build in steps of a few thousand rows, each step a query of its own, so that the
+ * connection can answer other requests between them; the last step answers the index.
+ */
+export function* indexSteps(db: Database.Database): Generator<void, SearchIndex | null> {
+  if (!isPlainTable(db)) return null;
+  const rows = Number((db.prepare('SELECT count(*) FROM vehicle').pluck().get() as number | bigint) ?? 0);
+  const rowids = new Float64Array(rows);
+  const batch = new Float64Array(rows);
+  const abs: (string | null)[] = new Array<string | null>(rows).fill(null);
+  const cpno: Cell[] = new Array<Cell>(rows);
+  const dates: Cell[] = new Array<Cell>(rows);
+  // Each step's texts are joined at its end, so only one step's row texts live at a time.
+  const textParts = TEXT_COLUMNS.map(() => [] as string[]);
+  const textChunks = TEXT_COLUMNS.map(() => [] as string[]);
+  const textStarts = TEXT_COLUMNS.map(() => new Uint32Array(rows + 1));
+  const textNulls = TEXT_COLUMNS.map(() => new Uint8Array(rows));
+  const textLength = TEXT_COLUMNS.map(() => 0);
+  const textSafe = TEXT_COLUMNS.map(() => true);
+  const numberLists = NUMBER_COLUMNS.map(() => new NumberList());
+  const numberOffsets = NUMBER_COLUMNS.map(() => new Uint32Array(rows + 1));
+  const sortValues = SORT_VALUE_COLUMNS.map(() => new Float64Array(rows));
+  const sortOf = NUMBER_COLUMNS.map((c) => SORT_VALUE_COLUMNS.indexOf(c as (typeof SORT_VALUE_COLUMNS)[number]));
+
+  const columns = ['rowid', 'cpno', 'publish_date', 'batch_no', 'abs', ...TEXT_COLUMNS, ...NUMBER_COLUMNS];
+  const TEXT_AT = 5;
+  const NUMBER_AT = TEXT_AT + TEXT_COLUMNS.length;
+  const statement = db.prepare(`SELECT ${columns.join(', ')} FROM vehicle WHERE rowid > ? ORDER BY rowid LIMIT ${STEP_ROWS}`).raw();
+  let r = 0;
+  let last: number | bigint = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const chunk = statement.all(last) as Cell[][];
+    if (chunk.length === 0) break;
+    last = chunk[chunk.length - 1][0] as number | bigint;
+    for (const row of chunk) {
+      if (r >= rows) return null; // the table grew while it was read: not this file
+      rowids[r] = Number(row[0]);
+      cpno[r] = row[1];
+      dates[r] = row[2];
+      const b = row[3];
+      if (b === null || b === undefined) batch[r] = Number.NaN;
+      else if (typeof b === 'number') batch[r] = b;
+      else return null; // a batch that is no number compares by SQLite's type order: left to SQL
+      const a = row[4];
+      if (a !== null && typeof a !== 'string') return null;
+      abs[r] = a ?? null;
+      for (let t = 0; t < TEXT_COLUMNS.length; t++) {
+        const cell = row[TEXT_AT + t];
+        textStarts[t][r] = textLength[t];
+        if (typeof cell === 'string') {
+          // LIKE reads a text up to its first NUL, which also keeps the separator unique
+          const nul = cell.indexOf('\0');
+          const text = nul < 0 ? cell : cell.slice(0, nul);
+          textParts[t].push(text);
+          textLength[t] += text.length + 1;
+        } else {
+          if (cell !== null && cell !== undefined) textSafe[t] = false;
+          textNulls[t][r] = 1;
+          textParts[t].push('');
+          textLength[t] += 1;
+        }
+      }
+      for (let n = 0; n < NUMBER_COLUMNS.length; n++) {
+        const list = numberLists[n];
+        const first = list.size;
+        numberOffsets[n][r] = first;
+        const plain = pushNumbers(list, row[NUMBER_AT + n]);
+        const k = sortOf[n];
+        if (k < 0) continue;
+        const value = plain ? list.values[first] : sortNumber(row[NUMBER_AT + n]);
+        if (value === undefined || Number.isNaN(value)) return null;
+        sortValues[k][r] = value;
+      }
+      r += 1;
+    }
+    for (let t = 0; t < TEXT_COLUMNS.length; t++) {
+      textChunks[t].push(asciiLower(textParts[t].join('\0') + '\0'));
+      textParts[t] = [];
+    }
+    yield;
+  }
+  if (r !== rows) return null;
+
+  const texts = new Map<string, TextColumn>();
+  TEXT_COLUMNS.forEach((column, t) => {
+    textStarts[t][rows] = textLength[t];
+    if (!textSafe[t]) return;
+    // flattened once here, not by the first search
+    const joined = textChunks[t].join('');
+    joined.indexOf('\u0001');
+    texts.set(column, { joined, starts: textStarts[t], nulls: textNulls[t] });
+    textChunks[t] = [];
+  });
+  const numbers = new Map<string, NumberColumn>();
+  NUMBER_COLUMNS.forEach((column, n) => {
+    numberOffsets[n][rows] = numberLists[n].size;
+    numbers.set(column, { offsets: numberOffsets[n], values: numberLists[n].done() });
+  });
+
+  const sortKeys = new Map<string, Float64Array>();
+  const cpnoRanks = ranksOf(cpno);
+  const dateRanks = ranksOf(dates);
+  if (!cpnoRanks || !dateRanks) return null;
+  sortKeys.set('cpno', cpnoRanks);
+  sortKeys.set('publish_date', dateRanks);
+  const batchKey = new Float64Array(rows);
+  for (let i = 0; i < rows; i++) batchKey[i] = Number.isNaN(batch[i]) ? -Infinity : batch[i];
+  sortKeys.set('batch_no', batchKey);
+  SORT_VALUE_COLUMNS.forEach((column, k) => sortKeys.set(`#${column}`, sortValues[k]));
+  return { rows, rowids, texts, numbers, batch, abs, sortKeys, orders: new Map() };
 }
 
 /** The row positions in the order of a sort key, made once per key. */
@@ -226,8 +333,6 @@ export function orderFor(index: SearchIndex, sort: string): Int32Array {
 
 export const INDEX_SORTS: readonly string[] = Object.keys(SORT_SPECS);
 
-type Test = (r: number) => boolean;
-
 /** One condition of the SQL path as a test of a row position; null when the index cannot express it. */
 export interface IndexFilter {
   /** A substring of the ASCII-lower-cased text of one of the columns. */
@@ -238,68 +343,136 @@ export interface IndexFilter {
   range?: { column: string; low: number | null; high: number | null };
 }
 
-function textTest(index: SearchIndex, columns: readonly string[], needle: string | null): Test | null {
-  const lists = columns.map((c) => index.texts.get(c));
-  if (lists.some((l) => !l)) return null;
-  if (needle === null) return () => false; // a NUL in the text binds NULL, which matches nothing
-  const lowered = asciiLower(needle);
-  const cols = lists as (string | null)[][];
-  if (cols.length === 1) {
-    const col = cols[0];
-    return (r) => {
-      const text = col[r];
-      return text !== null && text.includes(lowered);
-    };
+/** The rows whose text in one of the columns holds the needle, as a mark per row. */
+/**
+ * Rows still in the running, one mark per row; null means every row. Each filter narrows the
+ * marks in place and answers how many rows are left.
+ */
+type Marks = Uint8Array;
+
+/** Below this share of rows left, a text filter checks the rows left one by one instead of scanning. */
+const FEW_LEFT = 1 / 2;
+
+function segmentHolds(col: TextColumn, r: number, needle: string): boolean {
+  if (col.nulls[r]) return false;
+  const start = col.starts[r];
+  const end = col.starts[r + 1] - 1;
+  if (end - start < needle.length) return false;
+  return col.joined.slice(start, end).includes(needle);
+}
+
+/** Marks the rows whose text in one of the columns holds the needle; false when a column is beyond the index. */
+function narrowByText(index: SearchIndex, marks: Marks, left: number, columns: readonly string[], needle: string | null): number | false {
+  const cols = columns.map((c) => index.texts.get(c));
+  if (cols.some((c) => !c)) return false;
+  const rows = index.rows;
+  if (needle === null) {
+    // a NUL in the text binds NULL, which matches nothing
+    marks.fill(0);
+    return 0;
   }
-  return (r) => {
-    for (const col of cols) {
-      const text = col[r];
-      if (text !== null && text.includes(lowered)) return true;
+  const lowered = asciiLower(needle);
+  const texts = cols as TextColumn[];
+  let kept = 0;
+  if (lowered === '') {
+    for (let r = 0; r < rows; r++) {
+      if (!marks[r]) continue;
+      if (texts.some((col) => !col.nulls[r])) kept += 1;
+      else marks[r] = 0;
     }
-    return false;
-  };
+    return kept;
+  }
+  if (left < rows * FEW_LEFT) {
+    for (let r = 0; r < rows; r++) {
+      if (!marks[r]) continue;
+      let hit = false;
+      for (const col of texts) {
+        // each row's own text only: a miss never scans the rows after it
+        if (segmentHolds(col, r, lowered)) {
+          hit = true;
+          break;
+        }
+      }
+      if (hit) kept += 1;
+      else marks[r] = 0;
+    }
+    return kept;
+  }
+  const found = new Uint8Array(rows);
+  for (const col of texts) {
+    const { joined, starts } = col;
+    let from = 0;
+    let row = 0;
+    for (;;) {
+      const at = joined.indexOf(lowered, from);
+      if (at < 0) break;
+      // matches come in order: the row holding this one is at or after the last
+      while (starts[row + 1] <= at) row += 1;
+      found[row] = 1;
+      from = starts[row + 1];
+    }
+  }
+  for (let r = 0; r < rows; r++) {
+    if (!marks[r]) continue;
+    if (found[r]) kept += 1;
+    else marks[r] = 0;
+  }
+  return kept;
 }
 
-function numberTest(index: SearchIndex, column: string, pass: (v: number) => boolean): Test | null {
+function narrowByNumbers(index: SearchIndex, marks: Marks, column: string, low: number, high: number): number | false {
   const col = index.numbers.get(column);
-  if (!col) return null;
+  if (!col) return false;
   const { offsets, values } = col;
-  return (r) => {
-    for (let k = offsets[r], end = offsets[r + 1]; k < end; k++) if (pass(values[k])) return true;
-    return false;
-  };
+  let kept = 0;
+  for (let r = 0; r < index.rows; r++) {
+    if (!marks[r]) continue;
+    let hit = false;
+    for (let k = offsets[r], end = offsets[r + 1]; k < end; k++) {
+      const v = values[k];
+      if (v >= low && v <= high) {
+        hit = true;
+        break;
+      }
+    }
+    if (hit) kept += 1;
+    else marks[r] = 0;
+  }
+  return kept;
 }
 
-function testOf(index: SearchIndex, filter: IndexFilter): Test | null {
-  if (filter.text) return textTest(index, filter.text.columns, filter.text.needle);
+function narrow(index: SearchIndex, marks: Marks, left: number, filter: IndexFilter): number | false {
+  if (filter.text) return narrowByText(index, marks, left, filter.text.columns, filter.text.needle);
+  if (filter.equals) return narrowByNumbers(index, marks, filter.equals.column, filter.equals.value, filter.equals.value);
+  if (filter.range) {
+    return narrowByNumbers(index, marks, filter.range.column, filter.range.low ?? -Infinity, filter.range.high ?? Infinity);
+  }
+  let kept = 0;
   if (filter.abs !== undefined) {
     const want = filter.abs;
-    return (r) => index.abs[r] === want;
+    for (let r = 0; r < index.rows; r++) {
+      if (!marks[r]) continue;
+      if (index.abs[r] === want) kept += 1;
+      else marks[r] = 0;
+    }
+    return kept;
   }
   if (filter.batch) {
     const { op, value } = filter.batch;
-    if (value === null) return () => false;
     const batch = index.batch;
-    return op === '>=' ? (r) => batch[r] >= value : (r) => batch[r] <= value;
+    for (let r = 0; r < index.rows; r++) {
+      if (!marks[r]) continue;
+      // NaN (NULL) fails both, as the SQL comparison with NULL does; a bound of no number matches nothing
+      if (value !== null && (op === '>=' ? batch[r] >= value : batch[r] <= value)) kept += 1;
+      else marks[r] = 0;
+    }
+    return kept;
   }
-  if (filter.equals) {
-    const want = filter.equals.value;
-    return numberTest(index, filter.equals.column, (v) => v === want);
-  }
-  if (filter.range) {
-    const { low, high } = filter.range;
-    const pass =
-      low === null
-        ? high === null
-          ? () => true
-          : (v: number) => v <= high
-        : high === null
-          ? (v: number) => v >= low
-          : (v: number) => v >= low && v <= high;
-    return numberTest(index, filter.range.column, pass);
-  }
-  return null;
+  return false;
 }
+
+/** Cheap filters first, texts last, so that texts check only the rows the others left. */
+const cost = (f: IndexFilter) => (f.text ? 2 + f.text.columns.length : f.range || f.equals ? 1 : 0);
 
 export interface IndexPage {
   rowids: number[];
@@ -312,34 +485,31 @@ export interface IndexPage {
  */
 export function searchIndex(index: SearchIndex, filters: IndexFilter[], sort: string, offset: number, limit: number): IndexPage | null {
   if (!Object.hasOwn(SORT_SPECS, sort)) return null;
-  const tests: Test[] = [];
-  for (const filter of filters) {
-    const test = testOf(index, filter);
-    if (!test) return null;
-    tests.push(test);
+  let marks: Marks | null = null;
+  let left = index.rows;
+  for (const filter of [...filters].sort((x, y) => cost(x) - cost(y))) {
+    marks ??= new Uint8Array(index.rows).fill(1);
+    const kept = narrow(index, marks, left, filter);
+    if (kept === false) return null;
+    left = kept;
   }
   const order = orderFor(index, sort);
   const page: number[] = [];
   const end = offset + limit;
-  if (tests.length === 0) {
+  if (!marks) {
     for (let i = offset; i < Math.min(end, order.length); i++) page.push(index.rowids[order[i]]);
     return { rowids: page, total: order.length };
   }
-  let total = 0;
-  for (let i = 0; i < order.length; i++) {
-    const r = order[i];
-    let ok = true;
-    for (let t = 0; t < tests.length; t++) {
-      if (!tests[t](r)) {
-        ok = false;
-        break;
-      }
+  if (left > 0) {
+    let seen = 0;
+    for (let i = 0; i < order.length && seen < end; i++) {
+      const r = order[i];
+      if (!marks[r]) continue;
+      if (seen >= offset) page.push(index.rowids[r]);
+      seen += 1;
     }
-    if (!ok) continue;
-    if (total >= offset && total < end) page.push(index.rowids[r]);
-    total += 1;
   }
-  return { rowids: page, total };
+  return { rowids: page, total: left };
 }
 
 
