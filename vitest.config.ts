@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['{app,common,shell,engine,scripts}/**/*.test.ts'],
+    include: ['{app,common,catalogue,shell,engine,scripts}/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     // guards against a hung test, not time limits: a loaded machine may run a file slowly

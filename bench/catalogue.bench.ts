@@ -7,10 +7,9 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { buildAdvancedWhere, closeCache, listQuery, openDb, type DbEntry } from '../catalogue';
 import { startEngineServer, type EngineServer } from '../engine/server';
 import { generateCatalogue } from '../scripts/generate-catalogue';
-import { buildAdvancedWhere, listQuery } from '../shell/offline-query/advanced';
-import { closeCache, openDb, type DbEntry } from '../shell/offline-query/db';
 
 const ROWS = 171_000;
 const SEED = 1;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, bench, describe } from 'vitest';
-import { downloadToPart } from '../shell/datapack/download';
+import { downloadToPart } from '../shell/datapack/part-download';
 import { ensurePack } from '../shell/datapack/ensure';
 import { sha256File } from '../shell/datapack/files';
 import { unpackToTmp } from '../shell/datapack/unpack';

@@ -2,15 +2,25 @@
  * The catalogue reads of the API, answered from a local catalogue file: route matching (cheap,
  * on the server's thread) and the answers themselves (in a query worker).
  */
-import Database from 'better-sqlite3';
+import {
+  DETAIL_GROUPS,
+  facets as facetItems,
+  findRow,
+  isFacetField,
+  listOf,
+  listQuery,
+  photoUrls,
+  readColumnDict,
+  readFlags,
+  sameBatch,
+  sameModel,
+  toVehicleRow,
+  type CatalogRow,
+  type DbEntry,
+  type FlagsDb,
+} from '../catalogue';
 import { envelope, failure, pagination, type ApiEnvelope } from '../common/envelope';
 import type { VehicleRow } from '../common/vehicle-row';
-import { listQuery } from '../shell/offline-query/advanced';
-import { prepare, type DbEntry } from '../shell/offline-query/db';
-import { listOf } from '../shell/offline-query/format';
-import { DETAIL_GROUPS, findRow, readColumnDict } from '../shell/offline-query/query';
-import { SUMMARY_COLUMNS, photoUrls, toVehicleRow, type CatalogRow } from '../shell/offline-query/rows';
-import { clampLimit } from '../shell/offline-query/sql';
 
 export type RouteName =
   | 'vehicles'
@@ -61,21 +71,12 @@ export function matchRoute(method: string, path: string): Route | null {
 
 export interface CatalogueContext {
   entry: DbEntry;
-  flags: Database.Database | null;
+  flags: FlagsDb | null;
   imageBase: string;
   facets: Map<string, unknown>;
 }
 
-/** Facet fields and their columns. */
-const FACET_COLUMNS: Record<string, string> = {
-  fuel: 'fuel_type',
-  abs: 'abs',
-  vehicleType: 'name',
-};
-
 const CHASSIS_NAME = '底盘';
-
-const FLAG_KEYS = ['fuel', 'exemption', 'beijing'] as const;
 
 /** Query values as search keys: the first value of each name. */
 function firstValues(query: URLSearchParams): Record<string, string> {
@@ -123,34 +124,11 @@ function vehicleRecord(ctx: CatalogueContext, row: CatalogRow, matches: CatalogR
   };
 }
 
-/** Rows sharing the model code of a lookup by model, highest batch first. */
-function sameModel(ctx: CatalogueContext, row: CatalogRow, code: string): CatalogRow[] {
-  if (row.model !== code) return [row];
-  return prepare(ctx.entry, 'SELECT cpno FROM vehicle WHERE model = ? ORDER BY batch_no DESC, cpno ASC LIMIT 11').all(
-    code,
-  ) as CatalogRow[];
-}
-
-function readFlags(ctx: CatalogueContext, code: string) {
-  const flags: Record<string, { available: boolean; value: boolean }> = {};
-  const row = ctx.flags
-    ? (ctx.flags.prepare('SELECT fuel, exemption, beijing FROM vehicle_flags WHERE cpno = ?').get(code.toUpperCase()) as
-        | Record<string, unknown>
-        | undefined)
-    : undefined;
-  for (const key of FLAG_KEYS) flags[key] = { available: row !== undefined, value: row !== undefined && Number(row[key]) === 1 };
-  return { flags, display_flags: [...FLAG_KEYS] };
-}
-
 function facets(ctx: CatalogueContext, field: string): ApiAnswer {
-  if (!Object.hasOwn(FACET_COLUMNS, field)) return { status: 400, body: failure(40002, 'unknown facet field') };
+  if (!isFacetField(field)) return { status: 400, body: failure(40002, 'unknown facet field') };
   let items = ctx.facets.get(field);
   if (!items) {
-    const column = FACET_COLUMNS[field];
-    items = prepare(
-      ctx.entry,
-      `SELECT trim(${column}) AS value, count(*) AS count FROM vehicle WHERE trim(${column}) <> '' GROUP BY trim(${column}) ORDER BY count DESC, value ASC LIMIT 200`,
-    ).all();
+    items = facetItems(ctx.entry, field);
     ctx.facets.set(field, items);
   }
   return { status: 200, body: envelope({ items }) };
@@ -189,7 +167,7 @@ export function answerRoute(ctx: CatalogueContext, route: Route, query: URLSearc
       if (code === '') return notFound();
       const row = route.name === 'byId' ? findRow(ctx.entry, code, { byModel: false }) : findRow(ctx.entry, code);
       if (!row) return notFound();
-      return { status: 200, body: envelope(vehicleRecord(ctx, row, sameModel(ctx, row, code))) };
+      return { status: 200, body: envelope(vehicleRecord(ctx, row, sameModel(ctx.entry, row, code))) };
     }
     case 'media': {
       const row = findRow(ctx.entry, (route.arg ?? '').trim());
@@ -197,14 +175,11 @@ export function answerRoute(ctx: CatalogueContext, route: Route, query: URLSearc
       return row ? { status: 200, body: envelope([]) } : notFound();
     }
     case 'flags':
-      return { status: 200, body: envelope(readFlags(ctx, (route.arg ?? '').trim())) };
+      return { status: 200, body: envelope(readFlags(ctx.flags, (route.arg ?? '').trim())) };
     case 'sameBatch': {
       const row = findRow(ctx.entry, (route.arg ?? '').trim(), { byModel: false });
       if (!row) return notFound();
-      const rows = prepare(
-        ctx.entry,
-        `SELECT ${SUMMARY_COLUMNS.join(', ')} FROM vehicle WHERE batch_no = ? AND cpno <> ? ORDER BY cpno ASC LIMIT ?`,
-      ).all(row.batch_no, row.cpno, clampLimit(keys.limit)) as CatalogRow[];
+      const rows = sameBatch(ctx.entry, row, keys.limit);
       return { status: 200, body: envelope(rows.map((item) => toVehicleRow(item, ctx.imageBase))) };
     }
     case 'chassis': {
@@ -222,7 +197,7 @@ export function answerRoute(ctx: CatalogueContext, route: Route, query: URLSearc
       const code = (route.arg ?? '').trim();
       const row = code === '' ? undefined : findRow(ctx.entry, code);
       if (!row || !String(row.name ?? '').includes(CHASSIS_NAME)) return notFound();
-      return { status: 200, body: envelope(vehicleRecord(ctx, row, sameModel(ctx, row, code))) };
+      return { status: 200, body: envelope(vehicleRecord(ctx, row, sameModel(ctx.entry, row, code))) };
     }
   }
 }

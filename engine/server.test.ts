@@ -6,10 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEYWORD_COLUMNS, NUMERIC_RANGE, TEXT_LIKE, numbersOf } from '../catalogue';
 import { generateCatalogue, writeCatalogue, type CatalogueRow } from '../scripts/generate-catalogue';
-import { NUMERIC_RANGE, TEXT_LIKE } from '../shell/offline-query/advanced';
-import { numbersOf } from '../shell/offline-query/format';
-import { KEYWORD_COLUMNS } from '../shell/offline-query/sql';
 import type { EngineConfig } from './config';
 import { APP_ORIGIN, startEngineServer, type EngineServer } from './server';
 

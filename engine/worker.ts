@@ -1,8 +1,7 @@
 /** The query worker: holds the catalogue connection and answers catalogue routes off the server's thread. */
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+import { openDb, openFlags } from '../catalogue';
 import { failure } from '../common/envelope';
-import { openDb } from '../shell/offline-query/db';
 import { answerRoute, type ApiAnswer, type CatalogueContext, type Route } from './catalogue-api';
 
 export interface WorkerConfig {
@@ -24,20 +23,6 @@ export interface WorkerReply {
 
 const config = workerData as WorkerConfig;
 let context: CatalogueContext | null = null;
-
-function openFlags(path: string): Database.Database | null {
-  if (!path) return null;
-  try {
-    const db = new Database(path, { readonly: true, fileMustExist: true });
-    db.pragma('query_only = ON');
-    db.pragma('trusted_schema = OFF');
-    db.prepare('SELECT fuel, exemption, beijing FROM vehicle_flags LIMIT 0').all();
-    return db;
-  } catch {
-    // No flags file or another shape: every flag reads as not recorded.
-    return null;
-  }
-}
 
 function contextOf(): CatalogueContext {
   if (!context) {

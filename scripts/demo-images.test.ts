@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { photoUrls } from '../shell/offline-query';
+import { photoUrls } from '../catalogue';
 import { startDemoImages, type DemoImages } from './demo-images';
 
 let images: DemoImages;

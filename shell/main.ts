@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SHELL_DIR } from './config';
-import { createDataOps } from './datapack/ops';
-import { landDownloads } from './download';
+import { createDataOps } from './datapack/data-group';
+import { landDownloads } from './saved-files';
 import { ChromiumHost } from './host/chromium-host';
 import type { WindowHost } from './host/window-host';
-import { createEngineOps } from './offline-engine/ops';
+import { createEngineOps } from './offline-engine/engine-group';
 import { registerOfflineGroup } from './offline/group';
-import type { OpHandlers } from './ops';
+import type { OpHandlers } from './op-registry';
 import { Shell, loopbackDevUrl, type ShellOptions } from './shell';
 
 export const APP_DIST = path.join(SHELL_DIR, '..', 'dist', 'app');

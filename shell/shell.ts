@@ -7,10 +7,10 @@ import { configCandidates, loadConfig, SHELL_DIR } from './config';
 import { createBroadcaster, type Broadcaster } from './events';
 import type { HostWindow, Sender, WindowHost } from './host/window-host';
 import { MainWindow, mainWindowUrl } from './main-window';
-import { OpRegistry, type OpHandlers } from './ops';
+import { OpRegistry, type OpHandlers } from './op-registry';
 import { LocalStore } from './store';
-import { registerWindowControlsIpc } from './window-controls';
-import { registerWindowModeIpc } from './window-mode';
+import { windowControlsHandlers } from './window-controls';
+import { windowModeHandlers } from './window-mode';
 
 type Log = (...line: unknown[]) => void;
 
@@ -89,7 +89,7 @@ export class Shell {
     this.devUrl = loopbackDevUrl(devRaw);
     if (devRaw && !this.devUrl) this.errorLog('[kavo] KAVO_DEV_URL ignored, not a loopback address:', devRaw);
     if (this.devUrl) this.log('[kavo] loading the front end from the development server', this.devUrl);
-    this.registry = new OpRegistry({ origins: () => this.origins(), log: this.errorLog });
+    this.registry = new OpRegistry({ origins: () => this.origins(), windows: () => this.host.windows(), log: this.errorLog });
     this.store = new LocalStore({ userData: this.host.paths.userData, log: this.errorLog });
     this.events = createBroadcaster(this.host, () => this.main.current());
     this.main = new MainWindow({
@@ -124,8 +124,8 @@ export class Shell {
   async start(): Promise<boolean> {
     // 1-3: every op a page may call before the host is ready has an answer
     this.registerOps({ config: () => this.config().config });
-    this.registerOps(registerWindowModeIpc(() => this.main.current(), this.log));
-    this.registerOps(registerWindowControlsIpc(() => this.main.current(), this.log));
+    this.registerOps(windowModeHandlers(() => this.main.current(), this.log));
+    this.registerOps(windowControlsHandlers(() => this.main.current(), this.log));
     this.registerOps(this.earlyOps());
     for (const group of this.opts.groups ?? []) this.registerOps(group);
     this.registerOps(this.lateOps());

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { StoreInfo } from '../common/bridge';
+import { isTempOf, writeFileAtomic } from './kit/atomic-file';
 
 export const STORE_FILE_NAME = 'kavo-store.json';
 export const PERSIST_DELAY_MS = 120;
@@ -58,7 +59,6 @@ export class LocalStore {
 
   /** Temp files of a write cut short by a crash; the single-instance lock means no other writer is live. */
   private removeStaleTemps(): void {
-    const prefix = `${STORE_FILE_NAME}.`;
     let names: string[];
     try {
       names = fs.readdirSync(this.userData);
@@ -66,7 +66,7 @@ export class LocalStore {
       return;
     }
     for (const name of names) {
-      if (name.startsWith(prefix) && name.endsWith('.tmp')) fs.rmSync(path.join(this.userData, name), { force: true });
+      if (isTempOf(this.file, name)) fs.rmSync(path.join(this.userData, name), { force: true });
     }
   }
 
@@ -118,36 +118,13 @@ export class LocalStore {
       this.timer = null;
     }
     if (!this.cache) return false;
-    const tmp = `${this.file}.${process.pid}.tmp`;
     try {
       fs.mkdirSync(this.userData, { recursive: true, mode: 0o700 });
-      const fd = fs.openSync(tmp, 'w', 0o600);
-      try {
-        fs.writeSync(fd, JSON.stringify(Object.fromEntries(this.cache)));
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-      fs.renameSync(tmp, this.file);
-      syncDir(this.userData);
+      writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(this.cache)), { mode: 0o600 });
       return true;
     } catch (err) {
       this.log('[kavo] failed to persist local store:', (err as Error).message);
-      fs.rmSync(tmp, { force: true });
       return false;
     }
-  }
-}
-
-function syncDir(dir: string): void {
-  try {
-    const fd = fs.openSync(dir, 'r');
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // not every file system lets a folder be synced
   }
 }

@@ -1,6 +1,6 @@
 // Title-bar requests of the pages: always act on the main window, whichever window sent them.
 import type { WindowState } from '../common/bridge';
-import type { OpHandlers } from './ops';
+import type { OpHandlers } from './op-registry';
 import type { HostWindow } from './host/window-host';
 
 export type MainWindowRef = () => HostWindow | null;
@@ -16,7 +16,7 @@ export async function stateOf(ref: MainWindowRef): Promise<WindowState> {
   return { maximized: w ? (await w.showState()) === 'maximized' : false };
 }
 
-export function registerWindowControlsIpc(main: MainWindowRef, log: Log = console.log): OpHandlers {
+export function windowControlsHandlers(main: MainWindowRef, log: Log = console.log): OpHandlers {
   const report = (record: object) => log('[kavo] window control', JSON.stringify(record));
   return {
     'window.minimize': async () => {

@@ -1,5 +1,5 @@
 // The two size modes of the main window: the query page's fixed size, and maximised for results and details.
-import type { OpHandlers } from './ops';
+import type { OpHandlers } from './op-registry';
 import type { HostWindow } from './host/window-host';
 import { liveWindow, type MainWindowRef } from './window-controls';
 
@@ -29,7 +29,7 @@ export async function restoreWindow(w: HostWindow): Promise<void> {
   await centre(w, DEFAULT_WIDTH, DEFAULT_HEIGHT);
 }
 
-export function registerWindowModeIpc(main: MainWindowRef, log: Log = console.log): OpHandlers {
+export function windowModeHandlers(main: MainWindowRef, log: Log = console.log): OpHandlers {
   const run = async (mode: 'maximize' | 'restore') => {
     const w = liveWindow(main);
     if (!w) return log('[kavo] window mode', JSON.stringify({ mode, skipped: true }));

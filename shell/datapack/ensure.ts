@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { DataPackError, PackCancelled, RangeRefused } from './errors';
-import { downloadToPart } from './download';
+import { downloadToPart } from './part-download';
 import { feedBase, feedFileUrl, fetchManifest, remoteSize } from './feed';
 import {
   DISK_RESERVE_BYTES,

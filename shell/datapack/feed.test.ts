@@ -1,9 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Agent, getGlobalDispatcher, setGlobalDispatcher, type Dispatcher } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DataFeed, startDataFeed } from '../../tests/support/data-feed';
-import { checkUpdate, feedBase, fetchManifest, normaliseManifest, remoteSize } from './feed';
+import { checkUpdate, feedBase, fetchManifest, getJson, normaliseManifest, remoteSize } from './feed';
 import { dataPaths, localState, writeJson } from './files';
 
 const SHA = 'AB'.repeat(32);
@@ -161,5 +165,49 @@ describe('localState', () => {
     expect(await localState(userData)).toEqual({
       ready: true, dir: paths.dir, dataVersion: 'v9', batch: 0, bytes: 4, downloadedAt: 't', verified: false, sha256: 'h', flagsReady: false,
     });
+  });
+});
+
+describe('redirects of a feed served over https', () => {
+  let dir: string;
+  let server: Server;
+  let base: string;
+  let plain: DataFeed;
+  let dispatcher: Dispatcher;
+  const asked: string[] = [];
+
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavo-tls-'));
+    const key = path.join(dir, 'key.pem');
+    const cert = path.join(dir, 'cert.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' });
+    plain = await startDataFeed();
+    server = createServer({ key: await fs.readFile(key), cert: await fs.readFile(cert) }, (req, res) => {
+      asked.push(req.url ?? '');
+      if (req.url === '/down.json') res.writeHead(302, { location: `${plain.url}/latest.json` }).end();
+      else if (req.url === '/up.json') res.writeHead(302, { location: '/data.json' }).end();
+      else res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: { ok: 1 } }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // the test's own certificate
+    dispatcher = getGlobalDispatcher();
+    setGlobalDispatcher(new Agent({ connect: { rejectUnauthorized: false } }));
+  });
+  afterAll(async () => {
+    setGlobalDispatcher(dispatcher);
+    await new Promise((resolve) => server.close(resolve));
+    await plain.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it('follows a redirect that stays on https', async () => {
+    expect(await getJson(`${base}/up.json`)).toEqual({ ok: 1 });
+    expect(asked.slice(-2)).toEqual(['/up.json', '/data.json']);
+  });
+
+  it('refuses a redirect from https down to plain http, even on this machine, and asks nothing there', async () => {
+    await expect(getJson(`${base}/down.json`)).rejects.toThrow('拒绝从 https 重定向到 http');
+    expect(plain.requests).toEqual([]);
   });
 });

@@ -1,12 +1,10 @@
 // The data feed: its address rules, JSON and size requests, and the lookup and normalisation of its manifest.
-import { request } from 'undici';
+import { getFollowing } from '../kit/http-get';
+import { FEED_MAX_REDIRECTS, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
 import { DataPackError, messageOf } from './errors';
 import { localState, safeFileName } from './files';
 import type { PackCheckResult, PackManifest } from './types';
 
-export const MANIFEST_TIMEOUT_MS = 15_000;
-const MAX_REDIRECTS = 5;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const HEX64 = /^[0-9a-f]{64}$/;
 
 export const INVALID_FEED = '数据下载地址无效（config.json 的 dataFeedUrl）';
@@ -49,16 +47,16 @@ interface Answer {
   body: { text(): Promise<string>; dump(): Promise<void> };
 }
 
-/** GET or HEAD following redirects, each hop held to the same address rules. */
+/** The feed's rule for every address it is read from, each redirect's target included. */
+export function checkFeedUrl(url: URL): void {
+  assertTrustedAddress(url.href);
+}
+
+/** GET or HEAD following redirects, each hop held to the feed's address rules and never down from https. */
 async function requestFollowing(address: string, method: 'GET' | 'HEAD', headers: Record<string, string>, signal: AbortSignal): Promise<Answer> {
-  let url = assertTrustedAddress(address);
-  for (let hop = 0; ; hop++) {
-    const answer = (await request(url, { method, headers, signal })) as Answer;
-    const location = answer.headers.location;
-    if (!REDIRECTS.has(answer.statusCode) || typeof location !== 'string' || hop >= MAX_REDIRECTS) return answer;
-    await answer.body.dump();
-    url = assertTrustedAddress(new URL(location, url).href);
-  }
+  const url = assertTrustedAddress(address);
+  const { response } = await getFollowing(url, { method, headers, signal, maxRedirects: FEED_MAX_REDIRECTS, allowUrl: checkFeedUrl });
+  return response as Answer;
 }
 
 function isTimeout(err: unknown, signal: AbortSignal): boolean {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from '../kit/atomic-file';
 import type { PackMeta, PackState } from './types';
 
 export const DB_NAME = 'kavo.db';
@@ -65,18 +66,10 @@ export async function readJson<T = unknown>(file: string): Promise<T | undefined
   }
 }
 
-/** Writes the file's new content to a temporary name, flushes it and renames it over the old file. */
+/** Replaces the file's content with the value as JSON, as one step. */
 export async function writeJson(file: string, value: unknown): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  const handle = await fs.open(tmp, 'w');
-  try {
-    await handle.writeFile(`${JSON.stringify(value, null, 2)}\n`, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await fs.rename(tmp, file);
+  writeFileAtomic(file, `${JSON.stringify(value, null, 2)}\n`);
 }
 
 export async function sha256File(file: string): Promise<string> {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { writeFileAtomic } from '../kit/atomic-file';
 import { BINDING_NAME, BYTES_TAG, DISPATCH_NAME, HOST_PATH, bridgeScript } from '../page-bridge';
 import { zenityOpenFile } from './file-dialog';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
@@ -493,8 +494,7 @@ export class ChromiumHost implements WindowHost {
     const translate = (prefs.translate ?? {}) as Record<string, unknown>;
     if (translate.enabled === false) return;
     prefs.translate = { ...translate, enabled: false };
-    fs.writeFileSync(`${file}.tmp`, JSON.stringify(prefs), { mode: 0o600 });
-    fs.renameSync(`${file}.tmp`, file);
+    writeFileAtomic(file, JSON.stringify(prefs), { mode: 0o600 });
   }
 
   private async launch(): Promise<void> {

@@ -1,3 +1,3 @@
 // The local engine: its supervisor and the engine group.
 export * from './supervisor';
-export * from './ops';
+export * from './engine-group';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHost, FakeWindow } from '../host/fake-host';
-import { openDb } from '../offline-query';
+import { openDb } from '../../catalogue';
 import { Shell } from '../shell';
 import { makeCatalogue } from '../../tests/support/offline-catalogue';
 import { startOfflineServer, type OfflineServer } from '../../tests/support/offline-server';

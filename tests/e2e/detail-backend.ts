@@ -1,10 +1,9 @@
 // The back end of the detail's whole-program test: the fake back end answering the catalogue
 // reads from a generated sample catalogue through the engine's own catalogue routes, plus the
 // account, the corrections and a small real Word document for the export.
-import Database from 'better-sqlite3';
 import { crc32 } from 'node:zlib';
+import { openDb, openFlags } from '../../catalogue';
 import { answerRoute, matchRoute, type CatalogueContext } from '../../engine/catalogue-api';
-import { openDb } from '../../shell/offline-query';
 import { ok, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../support/fake-backend';
 
 export const USER = { id: 41, name: 'Wang Fang', role: 'buyer', email: 'wang@example.test' };
@@ -77,7 +76,8 @@ export interface DetailBackend {
 
 export async function startDetailBackend(catalogueFile: string, flagsFile: string, imageBase: string): Promise<DetailBackend> {
   const backend = await startFakeBackend();
-  const flags = new Database(flagsFile, { readonly: true });
+  const flags = openFlags(flagsFile);
+  if (!flags) throw new Error(`flags file does not open: ${flagsFile}`);
   const ctx: CatalogueContext = { entry: openDb(catalogueFile), flags, imageBase, facets: new Map() };
   const codes = (ctx.entry.db.prepare('SELECT cpno FROM vehicle ORDER BY cpno').all() as Array<{ cpno: string }>).map((r) => r.cpno);
   const ids = new Map(codes.map((code, i) => [code, i + 1]));
@@ -135,7 +135,7 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
     corrections,
     async close() {
       await backend.close();
-      flags.close();
+      flags.db.close();
     },
   };
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { bundleScript } from '../support/browser';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeCache, detailByCode, openDb, query, type QueryRequest } from '../../catalogue';
 import { ApiError, setApiBaseOverride } from '../../app/data/api';
 import { toListRow, type ResultRow } from '../../app/data/rows';
 import {
@@ -19,7 +20,6 @@ import {
   takeFallbackNotice,
 } from '../../app/data/search';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
-import { closeCache, detailByCode, openDb, query, type QueryRequest } from '../../shell/offline-query';
 
 const ROWS = 300;
 const BATCH_DESC = { key: 'batch_no', dir: 'desc' };

@@ -1,7 +1,7 @@
 // The shell's operation registry: one table of handlers keyed by op name, filled group by group.
 // Every request passes the sender check here; ops not built yet fail with "not_available".
 import { NOT_AVAILABLE, OP_KINDS, isOpName, type OpArgs, type OpName, type OpResult } from '../common/bridge';
-import type { Sender } from './host/window-host';
+import type { HostWindow, Sender } from './host/window-host';
 
 export interface OpContext {
   sender: Sender;
@@ -26,16 +26,20 @@ export class RefusedRequest extends Error {
 export interface OpRegistryOptions {
   /** Origins whose top frames may call. */
   origins: () => readonly string[];
+  /** The shell's own open windows: the only ones that may call. */
+  windows: () => readonly HostWindow[];
   log?: (...line: unknown[]) => void;
 }
 
 export class OpRegistry {
   private readonly handlers = new Map<OpName, AnyHandler>();
   private readonly origins: () => readonly string[];
+  private readonly windows: () => readonly HostWindow[];
   private readonly log: (...line: unknown[]) => void;
 
   constructor(opts: OpRegistryOptions) {
     this.origins = opts.origins;
+    this.windows = opts.windows;
     this.log = opts.log ?? console.warn;
   }
 
@@ -58,7 +62,7 @@ export class OpRegistry {
   /** Why a sender may not call, or null when it may. */
   refusal(sender: Sender, op: unknown): string | null {
     if (!isOpName(op)) return 'unknown_op';
-    if (!sender.window || sender.window.isDestroyed()) return 'not_a_shell_window';
+    if (!sender.window || sender.window.isDestroyed() || !this.windows().includes(sender.window)) return 'not_a_shell_window';
     if (!sender.topFrame) return 'not_top_frame';
     let origin: string;
     try {

@@ -2,18 +2,15 @@
 // file as a stream while hashing it, check size and hash, put it in place and keep the
 // local record `offline-meta.json`. The file is never held in memory.
 import { createHash } from 'node:crypto';
-import { promises as fsp, readFileSync } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { OfflineEnsureResult, OfflineManifest, OfflineMeta, OfflineStatusResult } from '../../common/bridge';
-import { getFollowing, isHttpUrl, isIdleTimeout } from './http';
+import type { OfflineEnsureResult, OfflineManifest, OfflineStatusResult } from '../../common/bridge';
+import { syncDir } from '../kit/atomic-file';
+import { getFollowing, isHttpUrl, isIdleTimeout } from '../kit/http-get';
+import { CATALOGUE_IDLE_MS, CATALOGUE_MAX_REDIRECTS, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
+import { CATALOGUE_EXT, isCatalogueFileName, offlinePaths, readMeta, resolveDbFile, writeMeta } from './local-record';
 
-export const OFFLINE_DIR = 'offline';
-export const META_FILE = 'offline-meta.json';
 export const MAX_ATTEMPTS = 2;
-export const MANIFEST_TIMEOUT_MS = 15_000;
-export const IDLE_TIMEOUT_MS = 60_000;
-const MAX_REDIRECTS = 3;
-const CATALOGUE_EXT = '.sqlite';
 
 /** Failure of a download that the user cancelled. */
 export class OfflineCancelled extends Error {
@@ -22,25 +19,6 @@ export class OfflineCancelled extends Error {
     super('download_cancelled');
     this.name = 'OfflineCancelled';
   }
-}
-
-export function offlinePaths(userDataDir: string): { dir: string; metaPath: string } {
-  const dir = path.join(userDataDir, OFFLINE_DIR);
-  return { dir, metaPath: path.join(dir, META_FILE) };
-}
-
-/** A bare catalogue file name: no folder parts, no control characters, ending in ".sqlite". */
-export function isCatalogueFileName(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name.length > CATALOGUE_EXT.length &&
-    name.length <= 255 &&
-    name.endsWith(CATALOGUE_EXT) &&
-    !name.startsWith('.') &&
-    !name.includes('..') &&
-    // eslint-disable-next-line no-control-regex
-    !/[/\\:\x00-\x1f]/.test(name)
-  );
 }
 
 function errorMessage(error: unknown): string {
@@ -88,7 +66,7 @@ export async function fetchManifest(apiBase: unknown, timeoutMs = MANIFEST_TIMEO
     const { response } = await getFollowing(new URL(trimSlashes(apiBase) + '/offline/manifest'), {
       headers: { accept: 'application/json' },
       signal,
-      maxRedirects: MAX_REDIRECTS,
+      maxRedirects: CATALOGUE_MAX_REDIRECTS,
       tooManyRedirects: '重定向次数过多',
     });
     status = response.statusCode;
@@ -116,57 +94,6 @@ export async function fetchManifest(apiBase: unknown, timeoutMs = MANIFEST_TIMEO
     return validateManifest(env.data);
   }
   return validateManifest(body);
-}
-
-/** The local record, or null when it is missing, unreadable or malformed. */
-export function readMeta(metaPath: string): OfflineMeta | null {
-  try {
-    const value = JSON.parse(readFileSync(metaPath, 'utf8')) as Record<string, unknown> | null;
-    if (
-      typeof value === 'object' &&
-      value !== null &&
-      typeof value.version === 'string' &&
-      typeof value.file === 'string' &&
-      typeof value.size_bytes === 'number' &&
-      typeof value.sha256 === 'string'
-    ) {
-      return value as OfflineMeta;
-    }
-  } catch {
-    // no record
-  }
-  return null;
-}
-
-async function syncDir(dir: string): Promise<void> {
-  try {
-    const handle = await fsp.open(dir, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // not every platform can flush a folder
-  }
-}
-
-async function writeFileSynced(file: string, data: string): Promise<void> {
-  const handle = await fsp.open(file, 'w');
-  try {
-    await handle.writeFile(data, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function writeMetaAtomic(metaPath: string, meta: OfflineMeta): Promise<void> {
-  await fsp.mkdir(path.dirname(metaPath), { recursive: true });
-  const tmp = metaPath + '.tmp';
-  await writeFileSynced(tmp, JSON.stringify(meta, null, 2));
-  await fsp.rename(tmp, metaPath);
-  await syncDir(path.dirname(metaPath));
 }
 
 function downloadUrlOf(apiBase: string, manifest: OfflineManifest): string {
@@ -204,8 +131,8 @@ export async function downloadFile(
   try {
     const { response } = await getFollowing(url, {
       signal: abort.signal,
-      idleMs: options.idleMs ?? IDLE_TIMEOUT_MS,
-      maxRedirects: MAX_REDIRECTS,
+      idleMs: options.idleMs ?? CATALOGUE_IDLE_MS,
+      maxRedirects: CATALOGUE_MAX_REDIRECTS,
       tooManyRedirects: '重定向次数过多',
     });
     if (response.statusCode !== 200) {
@@ -264,15 +191,8 @@ async function removeQuietly(file: string): Promise<void> {
   await fsp.rm(file, { force: true }).catch(() => undefined);
 }
 
-/** The record when the file that it names is in place with the recorded size. */
-async function usableLocal(dir: string, meta: OfflineMeta | null): Promise<OfflineMeta | null> {
-  if (!meta || !isCatalogueFileName(meta.file)) return null;
-  return (await sizeOf(path.join(dir, meta.file))) === meta.size_bytes ? meta : null;
-}
-
 export async function getStatus(apiBase: unknown, userDataDir: string): Promise<OfflineStatusResult> {
-  const { dir, metaPath } = offlinePaths(userDataDir);
-  const local = await usableLocal(dir, readMeta(metaPath));
+  const local = resolveDbFile(userDataDir)?.meta ?? null;
   try {
     const remote = await fetchManifest(apiBase);
     return { local, remote, upToDate: !!local && local.version === remote.version && local.sha256 === remote.sha256, error: null };
@@ -344,8 +264,8 @@ export async function ensureOffline(
       }
       await hooks.beforeReplace?.();
       await fsp.rename(part, target);
-      await syncDir(dir);
-      await writeMetaAtomic(metaPath, {
+      syncDir(dir);
+      writeMeta(metaPath, {
         version: manifest.version,
         file: manifest.file,
         size_bytes: manifest.size_bytes,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateCatalogue } from '../../scripts/generate-catalogue';
+import { generateCatalogue } from '../scripts/generate-catalogue';
 import { listQuery, SORTS } from './advanced';
 import { closeCache, openDb, type DbEntry } from './db';
 import { numbersOf, sortValueOf } from './format';

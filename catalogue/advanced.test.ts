@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeCatalogue, type CatalogueRow } from '../../scripts/generate-catalogue';
+import { writeCatalogue, type CatalogueRow } from '../scripts/generate-catalogue';
 import { buildAdvancedWhere, listQuery, MAX_PAGE } from './advanced';
 import { closeCache, openDb, type DbEntry } from './db';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadResult } from '../common/bridge';
 import type { DownloadItem } from './host/window-host';
-import { registerDownloads, sanitizeFileName, uniquePath } from './download';
+import { registerDownloads, sanitizeFileName, uniquePath } from './saved-files';
 
 describe('sanitizeFileName', () => {
   it.each([

@@ -1,4 +1,4 @@
-/** Opening catalogue files read-only, one cached connection per file, statements prepared once. */
+/** Opening catalogue files (and the flags file beside them) read-only, one cached connection per file, statements prepared once. */
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -74,4 +74,26 @@ export function prepare(entry: DbEntry, sql: string): Database.Statement {
     entry.statements.set(sql, statement);
   }
   return statement;
+}
+
+/** The flags file's connection with its one statement, prepared when it opens. */
+export interface FlagsDb {
+  db: Database.Database;
+  byCode: Database.Statement;
+}
+
+/** The flags file read-only, or null when it is not given, missing or of another shape. */
+export function openFlags(file: string): FlagsDb | null {
+  if (!file) return null;
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    db.pragma('query_only = ON');
+    db.pragma('trusted_schema = OFF');
+    return { db, byCode: db.prepare('SELECT fuel, exemption, beijing FROM vehicle_flags WHERE cpno = ?') };
+  } catch {
+    // every flag then reads as not recorded
+    db?.close();
+    return null;
+  }
 }

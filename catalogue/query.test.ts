@@ -1,11 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeCatalogue, type CatalogueRow } from '../../scripts/generate-catalogue';
+import { writeCatalogue, type CatalogueRow } from '../scripts/generate-catalogue';
 import { closeCache, openDb, type DbEntry } from './db';
 import { query, type QueryRequest } from './query';
-import { resolveDbFile } from './resolve';
 
 const dir = mkdtempSync(join(tmpdir(), 'kavo-query-'));
 afterAll(() => {
@@ -160,31 +159,5 @@ describe('query operations', () => {
     [{ op: 'drop' }, '未知查询：drop'],
   ])('%j fails with %s', (request, message) => {
     expect(() => run(request)).toThrow(message);
-  });
-});
-
-describe('resolveDbFile', () => {
-  const userData = join(dir, 'user');
-  const offline = join(userData, 'offline');
-  mkdirSync(offline, { recursive: true });
-  const record = (meta: Record<string, unknown>) =>
-    writeFileSync(join(offline, 'offline-meta.json'), JSON.stringify({ version: 'v1', sha256: 'x', ...meta }));
-
-  it.each<[string, Record<string, unknown> | null, boolean]>([
-    ['a file of the recorded size', { file: 'c.sqlite', size_bytes: -1 }, true],
-    ['a size that differs', { file: 'c.sqlite', size_bytes: 1 }, false],
-    ['a missing file', { file: 'gone.sqlite', size_bytes: 1 }, false],
-    ['a path outside the folder', { file: '../catalogue.sqlite', size_bytes: -1 }, false],
-    ['a nested path', { file: 'sub/c.sqlite', size_bytes: -1 }, false],
-    ['a size stored as text', { file: 'c.sqlite', size_bytes: 'big' }, false],
-    ['no record', null, false],
-  ])('%s', (_label, meta, usable) => {
-    writeCatalogue(join(offline, 'c.sqlite'), rows.slice(0, 3));
-    const size = statSync(join(offline, 'c.sqlite')).size;
-    rmSync(join(offline, 'offline-meta.json'), { force: true });
-    if (meta) record({ ...meta, size_bytes: meta.size_bytes === -1 ? size : meta.size_bytes });
-    const found = resolveDbFile(userData);
-    expect(found !== null).toBe(usable);
-    if (found) expect(found.file).toBe(join(offline, 'c.sqlite'));
   });
 });

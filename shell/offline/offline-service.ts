@@ -7,35 +7,15 @@ import type {
   OfflineEvent,
   OfflineInfo,
   OfflineLocal,
-  OfflineMeta,
   OfflineStateAnswer,
   OfflineStatusResult,
 } from '../../common/bridge';
-import { ensureOffline, fetchManifest, getStatus, type DownloadOptions } from './download';
-import { createProgressThrottle } from './progress';
-import { catalogueQueryLayer } from './query-layer';
+import { ensureOffline, fetchManifest, getStatus, type DownloadOptions } from './catalogue-download';
+import { CHECK_TIMEOUT_MS } from '../kit/net-limits';
+import { progressPayload, throttleProgress } from '../kit/progress';
+import { catalogueQueryLayer, type OfflineQueryLayer } from './query-layer';
 
-export const CHECK_TIMEOUT_MS = 10_000;
 export const NOT_READY = '本机还没有可用的离线库，请先下载';
-
-/** A request as the page sent it, with the shell's image base. */
-export interface LayerRequest {
-  op: string;
-  imageBase: string;
-  [member: string]: unknown;
-}
-
-/** What the offline group needs of the read-only query layer. */
-export interface OfflineQueryLayer<Entry = any> {
-  resolveDbFile(
-    userDataDir: string,
-  ): { file: string; meta: OfflineMeta } | null | undefined | Promise<{ file: string; meta: OfflineMeta } | null | undefined>;
-  openDb(file: string): Entry;
-  /** `max_batch` and `rows` of the catalogue's meta table. */
-  catalogMeta(entry: Entry): { max_batch: number; rows: number };
-  closeCache(): void;
-  query(entry: Entry, request: LayerRequest): unknown;
-}
 
 export interface OfflineOpsDeps {
   userDataDir: string;
@@ -205,7 +185,11 @@ export function createOfflineOps(deps: OfflineOpsDeps): OfflineOps {
     download(apiBase) {
       return runJob('download', async (current) => {
         const started = now();
-        const progress = createProgressThrottle(now, started, (p) => deps.broadcast({ type: 'progress', ...p }));
+        const pass = throttleProgress(
+          (p) => deps.broadcast({ type: 'progress', ...progressPayload(p.bytes, p.total, started, now()) }),
+          now,
+        );
+        const progress = (bytes: number, total: number) => pass({ bytes, total });
         try {
           const result = await runEnsure(acceptBase(apiBase), current, progress);
           layer.closeCache();

@@ -7,24 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DataEvent, EngineState } from '../../common/bridge';
 import { type DataFeed, startDataFeed } from '../../tests/support/data-feed';
 import { DISK_RESERVE_BYTES } from './files';
-import { type DataOps, type OpenFileOptions, createDataOps, progressThrottle } from './ops';
-import type { PackProgress } from './types';
-
-describe('progressThrottle', () => {
-  it('passes the first report, one per 200 ms, and every report that reaches its total', () => {
-    let t = 0;
-    const passed: number[] = [];
-    const push = progressThrottle((p) => passed.push(p.bytes), () => t);
-    const steps: [number, number, number][] = [
-      [0, 1, 100], [100, 2, 100], [150, 100, 100], [160, 3, 0], [349, 4, 0], [350, 5, 0], [360, 6, 0], [560, 7, 0],
-    ];
-    for (const [at, bytes, total] of steps) {
-      t = at;
-      push({ phase: total ? 'download' : 'unpack', bytes, total } as PackProgress);
-    }
-    expect(passed).toEqual([1, 100, 5, 7]);
-  });
-});
+import { type DataOps, type OpenFileOptions, createDataOps } from './data-group';
 
 describe('data group', () => {
   let feed: DataFeed;

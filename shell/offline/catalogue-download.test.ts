@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startOfflineServer, sha256Hex, type OfflineServer } from '../../tests/support/offline-server';
-import { redirectTarget } from './http';
-import { ensureOffline, fetchManifest, getStatus, offlinePaths, readMeta, validateManifest } from './download';
+import { ensureOffline, fetchManifest, getStatus, validateManifest } from './catalogue-download';
+import { offlinePaths, readMeta } from './local-record';
 
 const HASH = 'ab'.repeat(32);
 const good = { version: 'v1', file: 'catalog.sqlite', size_bytes: 10, sha256: HASH };
@@ -35,24 +35,6 @@ describe('validateManifest', () => {
     });
     expect(validateManifest({ ...good, schema_version: 0 }).schema_version).toBe(1);
     expect(validateManifest({ ...good, schema_version: 2 }).schema_version).toBe(2);
-  });
-});
-
-describe('redirectTarget', () => {
-  it.each([
-    ['http://a/x', '/y', 'http://a/y'],
-    ['http://a/x', 'https://b/z', 'https://b/z'],
-    ['https://a/x', 'https://b/z', 'https://b/z'],
-  ])('follows %s -> %s', (from, to, expected) => {
-    expect(redirectTarget(new URL(from), to).href).toBe(expected);
-  });
-
-  it.each([
-    ['https://a/x', 'http://b/z', '拒绝从 https 重定向到 http'],
-    ['http://a/x', 'ftp://b/z', '重定向地址不是 http 或 https'],
-    ['http://a/x', 'file:///etc/passwd', '重定向地址不是 http 或 https'],
-  ])('refuses %s -> %s', (from, to, message) => {
-    expect(() => redirectTarget(new URL(from), to)).toThrow(message);
   });
 });
 

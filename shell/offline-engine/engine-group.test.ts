@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { request } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type EngineOps, createEngineOps } from './ops';
+import { type EngineOps, createEngineOps } from './engine-group';
 import { createOfflineEngine } from './supervisor';
 
 const STAND_IN = fileURLToPath(new URL('../../tests/support/engine-stand-in.ts', import.meta.url));

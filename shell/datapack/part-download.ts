@@ -1,13 +1,12 @@
 // Streams one feed file into a partial file, continuing it with a range request when it already holds bytes.
 import fs, { type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { request } from 'undici';
+import { getFollowing, isIdleTimeout } from '../kit/http-get';
+import { PACK_IDLE_MS } from '../kit/net-limits';
 import { DataPackError, PackCancelled, RangeRefused } from './errors';
 import { removeFile } from './files';
 import type { PackProgress, ProgressSink } from './types';
 
-export const IDLE_TIMEOUT_MS = 30_000;
-const TIMEOUT_CODES = new Set(['UND_ERR_BODY_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT']);
 
 export interface DownloadToPartOptions {
   url: string;
@@ -76,7 +75,7 @@ function writeBody(
 export async function downloadToPart(options: DownloadToPartOptions): Promise<{ bytes: number; resumed: boolean }> {
   const { partFile, startAt, total, isCancelled, onProgress } = options;
   const phase = options.phase ?? 'download';
-  const idle = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const idle = options.idleTimeoutMs ?? PACK_IDLE_MS;
   let url: URL;
   try {
     url = new URL(options.url);
@@ -84,11 +83,12 @@ export async function downloadToPart(options: DownloadToPartOptions): Promise<{ 
     throw new DataPackError(`数据包下载地址无效：${options.url}`);
   }
 
-  const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+  const headers: Record<string, string> = {};
   if (startAt > 0) headers.range = `bytes=${startAt}-`;
   let bytes = 0;
   try {
-    const answer = await request(url, { method: 'GET', headers, headersTimeout: idle, bodyTimeout: idle });
+    // The pack file is read from its own address only: a redirect is answered as a failed download.
+    const { response: answer } = await getFollowing(url, { headers, idleMs: idle, maxRedirects: 0 });
     if (answer.statusCode === 416) {
       await answer.body.dump().catch(() => undefined);
       // The server cannot continue this file: keeping it would fail every later run the same way.
@@ -115,8 +115,7 @@ export async function downloadToPart(options: DownloadToPartOptions): Promise<{ 
     return { bytes, resumed };
   } catch (err) {
     if (err instanceof DataPackError) throw err;
-    const code = (err as { code?: string }).code;
-    if (code && TIMEOUT_CODES.has(code)) throw new DataPackError('数据包下载超时');
+    if (isIdleTimeout(err)) throw new DataPackError('数据包下载超时');
     throw err;
   }
 }

@@ -1,13 +1,13 @@
 // Handlers of the bridge's data group: pack state, update check, the one data-pack job (download, verify, import).
 import type { Cancelled, EngineState } from '../../common/bridge';
+import { throttleProgress } from '../kit/progress';
 import { CANCELLED, messageOf } from './errors';
 import { ensurePack, type EnsurePackOptions } from './ensure';
 import { checkUpdate } from './feed';
 import { localState } from './files';
-import type { DataEvent, DataStateAnswer, PackCheckResult, PackImportResult, PackProgress, PackResult, PackVerifyResult } from './types';
+import type { DataEvent, DataStateAnswer, PackCheckResult, PackImportResult, PackResult, PackVerifyResult } from './types';
 import { importPack, verifyPack } from './verify-import';
 
-export const PROGRESS_INTERVAL_MS = 200;
 export const DATA_BUSY = 'data_busy';
 
 export interface OpenFileOptions {
@@ -47,18 +47,6 @@ export const IMPORT_DIALOG: OpenFileOptions = {
   ],
 };
 
-/** Passes the first report, then one per interval, and always the one that reaches its total. */
-export function progressThrottle(push: (p: PackProgress) => void, now: () => number = Date.now, interval = PROGRESS_INTERVAL_MS) {
-  let last = Number.NEGATIVE_INFINITY;
-  return (progress: PackProgress): void => {
-    const t = now();
-    if (t - last >= interval || progress.bytes === progress.total) {
-      last = t;
-      push(progress);
-    }
-  };
-}
-
 interface Job {
   kind: 'download' | 'verify' | 'import';
   cancelled: boolean;
@@ -97,7 +85,7 @@ export function createDataOps(deps: DataOpsDeps): DataOps {
           dataFeedUrl: deps.config().dataFeedUrl,
           log,
           isCancelled: () => held.cancelled,
-          onProgress: progressThrottle((p) => deps.broadcast({ type: 'progress', ...p }), deps.now),
+          onProgress: throttleProgress((p) => deps.broadcast({ type: 'progress', ...p }), deps.now),
         });
         deps.broadcast({ type: 'done', ...result });
         return result;

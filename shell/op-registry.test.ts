@@ -1,9 +1,9 @@
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { NOT_AVAILABLE } from '../common/bridge';
-import { FakeHost } from './host/fake-host';
+import { FakeHost, FakeWindow } from './host/fake-host';
 import type { HostWindow, Sender } from './host/window-host';
-import { OpRegistry, RefusedRequest } from './ops';
+import { OpRegistry, RefusedRequest } from './op-registry';
 
 const APP = 'https://app.invalid';
 
@@ -13,8 +13,12 @@ async function setup() {
   const gone = await host.createWindow({ role: 'compare', title: 't', width: 10, height: 10 });
   await gone.destroy();
   const logs: string[] = [];
-  const registry = new OpRegistry({ origins: () => [APP, 'http://127.0.0.1:5173'], log: (...l) => logs.push(l.join(' ')) });
-  return { win, gone, logs, registry };
+  const registry = new OpRegistry({
+    origins: () => [APP, 'http://127.0.0.1:5173'],
+    windows: () => host.windows(),
+    log: (...l) => logs.push(l.join(' ')),
+  });
+  return { win, gone, logs, registry, host };
 }
 
 const sender = (window: HostWindow | null, over: Partial<Sender> = {}): Sender => ({
@@ -28,6 +32,7 @@ describe('the sender check', () => {
   it.each([
     ['a page that is not one of the shell windows', () => sender(null), 'config', 'not_a_shell_window'],
     ['a window already destroyed', (_w: HostWindow, g: HostWindow) => sender(g), 'config', 'not_a_shell_window'],
+    ['a window the shell does not own', (_w: HostWindow, _g: HostWindow, stray: HostWindow) => sender(stray), 'config', 'not_a_shell_window'],
     ['an iframe of the app origin', (w: HostWindow) => sender(w, { topFrame: false }), 'config', 'not_top_frame'],
     ['a top frame of another origin', (w: HostWindow) => sender(w, { frameUrl: 'https://evil.example/' }), 'config', 'foreign_origin'],
     ['an app origin on another port', (w: HostWindow) => sender(w, { frameUrl: 'http://127.0.0.1:5174/' }), 'config', 'foreign_origin'],
@@ -35,10 +40,10 @@ describe('the sender check', () => {
     ['an op that does not exist', (w: HostWindow) => sender(w), 'storage.clear', 'unknown_op'],
     ['a name taken from the object prototype', (w: HostWindow) => sender(w), 'constructor', 'unknown_op'],
   ])('refuses %s and logs why', async (_n, make, op, reason) => {
-    const { win, gone, logs, registry } = await setup();
+    const { win, gone, logs, registry, host } = await setup();
     let called = false;
     registry.register({ config: () => ((called = true), {} as never) });
-    const from = make(win, gone);
+    const from = make(win, gone, new FakeWindow(99, { role: 'stray', title: 'stray', width: 1, height: 1 }, host));
     expect(() => registry.handle(from, op, [])).toThrow(new RefusedRequest(reason));
     expect(called).toBe(false);
     expect(logs).toHaveLength(1);

@@ -1,5 +1,5 @@
 /** Shaping catalogue rows into list rows and photo addresses. */
-import type { LocalVehicleRow, PhotoUrl } from '../../common/vehicle-row';
+import type { LocalVehicleRow, PhotoUrl } from '../common/vehicle-row';
 import { listOf, type Cell } from './format';
 
 /** The light columns of list rows. */

@@ -1,5 +1,5 @@
 /** The advanced list: search keys translated into conditions on the vehicle table, sorted and paged. */
-import type { LocalVehicleRow } from '../../common/vehicle-row';
+import type { LocalVehicleRow } from '../common/vehicle-row';
 import { prepare, type DbEntry } from './db';
 import { finiteNumber, firstNumberSql } from './format';
 import { SUMMARY_COLUMNS, toVehicleRow, type CatalogRow } from './rows';

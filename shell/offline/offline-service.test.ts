@@ -4,12 +4,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeCache } from '../../catalogue';
 import type { LocalDetailResult, LocalListResult, OfflineEvent } from '../../common/bridge';
-import { closeCache } from '../offline-query';
 import { makeCatalogue } from '../../tests/support/offline-catalogue';
 import { startOfflineServer, type OfflineServer } from '../../tests/support/offline-server';
-import { offlinePaths } from './download';
-import { createOfflineOps, NOT_READY, type OfflineOps } from './ops';
+import { offlinePaths } from './local-record';
+import { createOfflineOps, NOT_READY, type OfflineOps } from './offline-service';
 
 const IMAGE_BASE = 'https://img.example.test';
 let server: OfflineServer;

@@ -1,5 +1,5 @@
 /** The named read-only operations on an open catalogue. */
-import type { LocalVehicleRow, PhotoUrl } from '../../common/vehicle-row';
+import type { LocalVehicleRow, PhotoUrl } from '../common/vehicle-row';
 import { listQuery, type ListRequest } from './advanced';
 import { prepare, type DbEntry } from './db';
 import { finiteNumber, listOf, type CatalogMeta, type Cell } from './format';
