@@ -156,6 +156,18 @@ describe('products', () => {
   });
 });
 
+describe('to-do page', () => {
+  it('draws at phone sizes on a phone', async () => {
+    const p = await open('/pages/todo/index');
+    await p.waitForSelector('.todo-page [data-section="pending"] .card');
+    // 750 units across 390 px: the 40-unit title is 20.8 px
+    expect(await p.locator('.todo-title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeCloseTo(20.8, 1);
+    expect(await p.locator('.rt-nav-title').innerText()).toBe('Today');
+    expect(await p.locator('.rt-nav-btn').getAttribute('data-nav')).toBe('home');
+    await shot(p, 'phone-todo');
+  });
+});
+
 describe('assistant', () => {
   it('answers with the local stub and clears', async () => {
     const p = await open('/pages/ai/index');

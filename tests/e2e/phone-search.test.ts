@@ -156,6 +156,25 @@ describe('the phone search tab over the engine', () => {
   });
 });
 
+describe('what the engine does not serve', () => {
+  it.each([
+    ['/pages/brands/index', 'brands'],
+    ['/pages/news/index', 'news'],
+    ['/pages/products/index', 'products'],
+  ])('%s shows the not-live answer with Retry, which asks again', async (route, resource) => {
+    const opened = await openPhone(browser, route, { apiBase: engine.apiBase });
+    const p = opened.page;
+    await p.waitForSelector('.ph-error [data-action="retry"]');
+    const asked = () => p.evaluate((name) => performance.getEntriesByType('resource').filter((e) => e.name.includes(`/api/v1/${name}?`)).length, resource);
+    const before = await asked();
+    await p.click('.ph-error [data-action="retry"]');
+    await expect.poll(asked).toBe(before + 1);
+    await p.waitForSelector('.ph-error [data-action="retry"]');
+    expect(opened.errors).toEqual([]);
+    await p.context().close();
+  });
+});
+
 describe('the wide table', () => {
   it('draws a bounded window of six columns, sorts by a head and opens a row', async () => {
     const wide = await openPhone(browser, '/pages/vehicles/index', { apiBase: engine.apiBase, width: 1280, height: 820 });
