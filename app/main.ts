@@ -5,7 +5,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import { i18nPlugin } from './locale';
 import { APP_CONFIG, pageTable, staticUrl, TAB_BAR, windowStartRoute } from './pages';
-import { kavoDesktop } from './data/bridge';
+import { kavoDesktop } from './data/desktop/bridge';
 import { configureNavBar, registerPages, registerTabBar, startRouter, watchResponsiveUnit } from './runtime';
 import './components/theme.css';
 

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, startFakeBackend, type FakeBackend } from '../../tests/support/fake-backend';
-import { setApiBaseOverride } from '../data/api';
+import { setApiBaseOverride } from '../data/backend/api';
 import { setLocale } from '../locale';
 import { EMPTY_PROXY_REPLY, MOCK_DELAY_MS, MockAiTransport, ProxyAiTransport, chooseAiTransport, useAiStore } from './ai';
 

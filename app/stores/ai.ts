@@ -2,10 +2,10 @@
 // request at a time, answered by the local stub or by the back end's AI proxy (chosen at build).
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
-import { aiReplyText, requestAiChat, type AiMessage } from '../data/ai-chat';
+import { aiReplyText, requestAiChat, type AiMessage } from '../data/backend/ai-chat';
 import { i18nState } from '../locale';
 
-export type { AiMessage } from '../data/ai-chat';
+export type { AiMessage } from '../data/backend/ai-chat';
 
 export interface AiTransport {
   readonly name: 'mock' | 'proxy';

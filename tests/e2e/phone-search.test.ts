@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mockVehicleRows } from '../../app/data/sample-data';
+import { mockVehicleRows } from '../../app/data/samples/sample-data';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { launchChromium } from '../support/browser';
 import { openPhone, startEngineProgram, type EngineProgram } from '../support/phone';

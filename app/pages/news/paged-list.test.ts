@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Query } from '../../data/api';
-import type { LooseItem } from '../../data/catalog';
+import type { LooseItem } from '../../data/search/catalog';
 import { formatPriceRange } from '../products/price';
 import { createPagedList, itemDate, loadPage, type PageFetch } from './paged-list';
 
 function deferred() {
-  const calls: Array<{ query: Query; answer(items: LooseItem[], totalPages: number): Promise<void>; fail(message: string): Promise<void> }> = [];
+  const calls: Array<{ query: Record<string, string | number>; answer(items: LooseItem[], totalPages: number): Promise<void>; fail(message: string): Promise<void> }> = [];
   const fetch: PageFetch = (query) =>
     new Promise((resolve, reject) => {
       const settle = async () => {
@@ -13,7 +12,7 @@ function deferred() {
       };
       calls.push({
         query,
-        answer: (items, totalPages) => (resolve({ items, pagination: { page: Number(query.page), pageSize: 20, total: 0, totalPages } }), settle()),
+        answer: (items, totalPages) => (resolve({ items, pagination: { totalPages } }), settle()),
         fail: (message) => (reject(new Error(message)), settle()),
       });
     });

@@ -2,8 +2,7 @@
 // load appends the following page; a search runs even while a page is loading, and the answer
 // of a load overtaken by a newer one is dropped.
 import { reactive } from 'vue';
-import type { ApiListResult, Query } from '../../data/api';
-import type { LooseItem } from '../../data/catalog';
+import type { LooseItem } from '../../data/search/catalog';
 
 export const CONTENT_PAGE_SIZE = 20;
 
@@ -17,7 +16,8 @@ export interface PagedList {
   seq: number;
 }
 
-export type PageFetch = (query: Query) => Promise<ApiListResult<LooseItem>>;
+/** A list service of the catalogue (`listNews`, `listProducts`). */
+export type PageFetch = (query: Record<string, string | number>) => Promise<{ items: LooseItem[]; pagination: { totalPages: number } }>;
 
 export function createPagedList(): PagedList {
   return reactive<PagedList>({ items: [], nextPage: 1, hasMore: true, loading: false, error: '', seq: 0 });

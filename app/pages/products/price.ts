@@ -1,5 +1,5 @@
 // The price text of a product: one value, a range with an en dash, or the ask-for-price text.
-import type { LooseItem } from '../../data/catalog';
+import type { LooseItem } from '../../data/search/catalog';
 
 function amount(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;

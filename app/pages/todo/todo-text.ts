@@ -1,5 +1,5 @@
 // Texts of the to-do page: an item's due time by its day, and its stage's message key.
-import { formatClock, relativeDay, type TodoItem } from '../../data/todo-items';
+import { formatClock, relativeDay, type TodoItem } from '../../data/account/todo-items';
 
 type Translate = (key: string) => string;
 

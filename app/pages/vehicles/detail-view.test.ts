@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../../data/api';
-import { findMockDetail, mockVehicleRows } from '../../data/sample-data';
-import type { VehicleRecord } from '../../data/vehicle-record';
+import { ApiError } from '../../data/backend/api';
+import { findMockDetail, mockVehicleRows } from '../../data/samples/sample-data';
+import type { VehicleRecord } from '../../data/search/vehicle-record';
 import {
   CERTIFICATE_NOTICES,
   MISSING_CODE_OR_ID,

@@ -1,9 +1,9 @@
 // The phone model page's logic without a DOM: the fixed certificate notices, the head's texts,
 // the load by code (with the sample library behind it) or by number, and the media list.
-import { ApiError } from '../../data/api';
-import type { VehicleMedia } from '../../data/catalog';
-import { firstText, paramGroups } from '../../data/loose';
-import type { VehicleRecord } from '../../data/vehicle-record';
+import { ApiError } from '../../data/backend/api';
+import type { VehicleMedia } from '../../data/search/catalog';
+import { firstText, paramGroups } from '../../data/backend/loose';
+import type { VehicleRecord } from '../../data/search/vehicle-record';
 
 /** The three certificate entries; each shows that no information exists, nothing is fetched. */
 export const CERTIFICATE_NOTICES = [

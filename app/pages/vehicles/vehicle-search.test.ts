@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { VehicleRow } from '../../../common/vehicle-row';
-import { ApiError } from '../../data/api';
-import { clearQueryHistory, loadQueryHistory, pushQueryHistory } from '../../data/history';
-import { filterRows, sortRows } from '../../data/query';
-import { emptyQueryForm, type QueryForm } from '../../data/query-fields';
-import { findMockDetail, mockVehicleRows } from '../../data/sample-data';
-import type { SortSpec } from '../../data/query';
+import { ApiError } from '../../data/backend/api';
+import { clearQueryHistory, loadQueryHistory, pushQueryHistory } from '../../data/search/history';
+import { filterRows, sortRows } from '../../data/search/query';
+import { emptyQueryForm, type QueryForm } from '../../data/search/query-fields';
+import { findMockDetail, mockVehicleRows } from '../../data/samples/sample-data';
+import type { SortSpec } from '../../data/search/query';
 import {
   CARD_ROW_PITCH,
   TABLE_ROW_PITCH,

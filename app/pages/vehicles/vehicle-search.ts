@@ -4,14 +4,14 @@
 import { reactive } from 'vue';
 import type { Pagination } from '../../../common/envelope';
 import type { VehicleRow } from '../../../common/vehicle-row';
-import { ApiError } from '../../data/api';
-import { toSampleRow } from '../../data/advanced-search';
-import type { QueryHistoryEntry } from '../../data/history';
-import { activeFilters, filterRows, sortRows, type SortSpec } from '../../data/query';
-import { allQueryFields, commonQueryFields, emptyQueryForm, type QueryForm } from '../../data/query-fields';
-import { mockVehicleRows } from '../../data/sample-data';
-import type { SampleRow } from '../../data/sample-row';
-import type { VehicleRecord } from '../../data/vehicle-record';
+import { ApiError } from '../../data/backend/api';
+import { toSampleRow } from '../../data/search/advanced-search';
+import type { QueryHistoryEntry } from '../../data/search/history';
+import { activeFilters, filterRows, sortRows, type SortSpec } from '../../data/search/query';
+import { allQueryFields, commonQueryFields, emptyQueryForm, type QueryForm } from '../../data/search/query-fields';
+import { mockVehicleRows } from '../../data/samples/sample-data';
+import type { SampleRow } from '../../data/samples/sample-row';
+import type { VehicleRecord } from '../../data/search/vehicle-record';
 
 export interface ResultColumn {
   key: 'code' | 'vehicle_type' | 'trademark' | 'company' | 'batch_no' | 'publish_date';
