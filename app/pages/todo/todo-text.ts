@@ -1,4 +1,5 @@
 // Texts of the to-do page: an item's due time by its day, and its stage's message key.
+import { formatAddress } from '../../runtime';
 import { formatClock, relativeDay, type TodoItem } from '../../data/account/todo-items';
 
 type Translate = (key: string) => string;
@@ -28,5 +29,5 @@ export function stageKey(item: Pick<TodoItem, 'stage'>): string | undefined {
 /** The chat room of the item's conversation, or none without one. */
 export function chatAddress(item: Pick<TodoItem, 'conversation_id' | 'title'>): string | undefined {
   if (!item.conversation_id) return undefined;
-  return `/pages/chat/room?id=${encodeURIComponent(item.conversation_id)}&title=${encodeURIComponent(item.title)}`;
+  return formatAddress('/pages/chat/room', { id: item.conversation_id, title: item.title ?? '' });
 }
