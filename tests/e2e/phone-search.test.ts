@@ -209,6 +209,9 @@ describe('right to left', () => {
     await shot('phone-search-ar', p);
     await p.locator('.card-list .card[data-code]').first().click();
     await p.waitForSelector('.page-shell.dir-rtl .detail-page [data-params]');
+    // measures and dates keep their left-to-right order inside the right-to-left page
+    expect(await p.locator('[data-fact="vehicles.weights"] bdi').getAttribute('dir')).toBe('ltr');
+    expect(await p.locator('[data-fact="vehicles.weights"] bdi').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
     await shot('phone-detail-ar', p);
     await p.context().close();
   });
