@@ -74,11 +74,12 @@ describe('news', () => {
     const p = await open('/pages/news/index');
     const frame = p.locator('.rt-page[data-route="/pages/news/index"]');
     await p.waitForSelector('[data-news]');
-    for (let i = 0; i < 20 && (await p.locator('[data-no-more]').count()) === 0; i++) {
-      await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await p.waitForTimeout(0);
-    }
-    await p.waitForSelector('[data-no-more]');
+    await expect
+      .poll(async () => {
+        await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return p.locator('[data-no-more]').count();
+      })
+      .toBe(1);
     expect(await p.locator('[data-news]').count()).toBe(60);
     expect(await p.locator('[data-no-more]').innerText()).toBe('No more items');
     expect(backend.requests.filter((r) => r.path === '/news').map((r) => r.query.page)).toEqual(['1', '2', '3']);

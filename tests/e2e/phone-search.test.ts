@@ -82,11 +82,12 @@ describe('the phone search tab over the engine', () => {
   });
 
   it('loads page 2 while scrolling and keeps the cards in the page bounded', async () => {
-    for (let i = 0; i < 40 && !(await page.locator('[data-foot]').innerText()).includes('Loaded 200'); i++) {
-      await frame().evaluate((el) => el.scrollBy(0, 2000));
-      await page.waitForTimeout(0);
-    }
-    await expect.poll(() => page.locator('[data-foot]').innerText()).toContain(`Loaded 200 of ${ROWS}`);
+    await expect
+      .poll(async () => {
+        await frame().evaluate((el) => el.scrollBy(0, 2000));
+        return page.locator('[data-foot]').innerText();
+      })
+      .toContain(`Loaded 200 of ${ROWS}`);
     const drawn = await drawnCards().count();
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThanOrEqual(Math.ceil(844 / 104) + 14);
