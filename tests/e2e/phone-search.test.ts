@@ -188,6 +188,15 @@ describe('the wide table', () => {
     await p.click('.th[data-col="batch_no"]');
     await expect.poll(() => p.locator('.th[data-col="batch_no"] .app-icon').count()).toBe(1);
     await shot('phone-table', p);
+    // narrowed, the cards are measured and drawn where the page is scrolled
+    await p.setViewportSize({ width: 390, height: 844 });
+    await p.waitForSelector('.card-list .card[data-code]');
+    await p.locator('.rt-page[data-route="/pages/vehicles/index"]').evaluate((el) => el.scrollTo(0, 104 * 50));
+    await expect
+      .poll(() => p.evaluate(() => [...document.querySelectorAll('.card-list .card[data-code]')].some((c) => { const r = c.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; })))
+      .toBe(true);
+    await p.setViewportSize({ width: 1280, height: 820 });
+    await p.waitForSelector('.table-box .tr[data-code]');
     const code = await p.locator('.table-box .tr[data-code]').first().getAttribute('data-code');
     await p.locator('.table-box .tr[data-code]').first().click();
     await p.waitForSelector('.detail-page [data-params]');
