@@ -106,6 +106,8 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
     const code = codes[Number(r.params.id) - 1];
     return code ? catalogue(r, `/vehicles/${encodeURIComponent(code)}/same-batch`) : { status: 404, body: { code: 40400, message: 'not found' } };
   });
+  // not live, as in the demo: the query page shows its built-in quick links
+  backend.route('GET', '/content/links', { status: 404, body: { code: 40400, message: 'not live', data: null } });
   backend.route('GET', '/auth/me', (r) =>
     r.headers.authorization === `Bearer ${TOKEN}` ? ok({ token: TOKEN, user: USER }) : { status: 401, body: { code: 40100, message: 'sign in' } },
   );

@@ -242,8 +242,11 @@ describe('the vehicle detail in the shell', () => {
     expect(await panel.locator('[data-action]').count()).toBe(6);
     const third = await panel.locator('.vp-photo img').nth(2).getAttribute('src');
     await panel.locator('.vp-photo').nth(2).click();
-    await expect.poll(() => page.locator('.lb-stage img').getAttribute('src')).toBe(third);
+    await expect.poll(() => page.locator('[data-test="viewer-photo"]').getAttribute('src')).toBe(third);
+    expect(await page.locator('[data-test="viewer-position"]').textContent()).toBe(`3 / ${model.photos}`);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.locator('[data-test="viewer-position"]').textContent()).toBe(`${Math.min(4, model.photos)} / ${model.photos}`);
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.lb-zoom').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="photo-viewer"]').count()).toBe(0);
   });
 });
