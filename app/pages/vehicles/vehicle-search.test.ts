@@ -107,6 +107,7 @@ interface Call {
   form: QueryForm;
   sort: SortSpec;
   page: number;
+  pageSize: number;
   settle(answer: SearchAnswer | Error): Promise<void>;
 }
 
@@ -123,12 +124,13 @@ function harness() {
   const state = createSearchState();
   const calls: Call[] = [];
   const services: SearchServices = {
-    search(form, sort, page) {
+    search(form, sort, page, pageSize) {
       return new Promise((resolve, reject) => {
         calls.push({
           form: { ...form },
           sort: { ...sort },
           page,
+          pageSize,
           async settle(result) {
             if (result instanceof Error) reject(result);
             else resolve(result);
@@ -190,7 +192,7 @@ describe('search run', () => {
     expect(state.loadingMore).toBe(true);
     await calls[1].settle(answer(range(95, 195), 500, 2));
     await more;
-    expect(calls[1]).toMatchObject({ page: 2, form: { vehicle_type: '洒水车' }, sort: { key: 'publish_date', dir: 'desc' } });
+    expect(calls[1]).toMatchObject({ page: 2, pageSize: 100, form: { vehicle_type: '洒水车' }, sort: { key: 'publish_date', dir: 'desc' } });
     expect(state.rows).toHaveLength(195);
     expect(new Set(state.rows.map((r) => r.id)).size).toBe(195);
     expect(state).toMatchObject({ page: 2, hasMore: true, loadingMore: false });

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { Pagination } from '../../../common/envelope';
 import type { VehicleRow } from '../../../common/vehicle-row';
 import { ApiError } from '../../data/backend/api';
-import { toSampleRow } from '../../data/search/advanced-search';
+import { PHONE_PAGE_SIZE, toSampleRow } from '../../data/search/advanced-search';
 import type { QueryHistoryEntry } from '../../data/search/history';
 import { activeFilters, filterRows, sortRows, type SortSpec } from '../../data/search/query';
 import { allQueryFields, commonQueryFields, emptyQueryForm, type QueryForm } from '../../data/search/query-fields';
@@ -33,8 +33,6 @@ export const RESULT_COLUMNS: readonly ResultColumn[] = [
 /** Height of one result card and of one table row, in pixels. */
 export const CARD_ROW_PITCH = 104;
 export const TABLE_ROW_PITCH = 42;
-/** Rows a page of the live search brings. */
-export const SEARCH_PAGE_SIZE = 100;
 
 export type ThumbKind = 'truck' | 'mixer' | 'crane' | 'logo';
 export type ThumbTone = 'blue' | 'neutral' | 'warm';
@@ -203,7 +201,7 @@ export async function runVehicleSearch(
   const form = state.runForm;
   const sort = state.runSort;
   try {
-    const answer = await services.search(form, sort, page, SEARCH_PAGE_SIZE);
+    const answer = await services.search(form, sort, page, PHONE_PAGE_SIZE);
     if (seq !== state.searchSeq) return;
     if (answer) {
       const items = answer.items.map(toSampleRow);
