@@ -2,10 +2,10 @@
 // request at a time, answered by the local stub or by the back end's AI proxy (chosen at build).
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
-import { aiReplyText, requestAiChat, type AiMessage } from '../data/backend/ai-chat';
+import { requestAiChat, type AiMessage } from '../data/ai/ai-chat';
 import { i18nState } from '../locale';
 
-export type { AiMessage } from '../data/backend/ai-chat';
+export type { AiMessage } from '../data/ai/ai-chat';
 
 export interface AiTransport {
   readonly name: 'mock' | 'proxy';
@@ -37,7 +37,7 @@ export class ProxyAiTransport implements AiTransport {
   readonly name = 'proxy';
 
   async ask(messages: readonly AiMessage[], locale: string): Promise<string> {
-    const reply = aiReplyText(await requestAiChat(messages, locale || 'en'));
+    const reply = (await requestAiChat([...messages], locale || 'en')).content;
     if (!reply.trim()) throw new Error(EMPTY_PROXY_REPLY);
     return reply;
   }
