@@ -12,7 +12,7 @@ export interface EngineOpsDeps {
   userDataDir: string;
   resourcesPath?: string;
   /** The runtime configuration, read afresh at every call. */
-  config: () => { apiBase: string };
+  config: () => { apiBase: string; imageBase: string };
   log?: (line: string) => void;
   /** Builds the supervisor on first use; tests pass their own options through here. */
   createEngine?: () => OfflineEngine;
@@ -39,7 +39,12 @@ export function createEngineOps(deps: EngineOpsDeps): EngineOps {
   let starting: Promise<EngineStartResult> | null = null;
 
   const getEngine = (): OfflineEngine => {
-    engine ??= deps.createEngine?.() ?? createOfflineEngine({ userData: deps.userDataDir, resourcesPath: deps.resourcesPath, log });
+    engine ??= deps.createEngine?.() ?? createOfflineEngine({
+      userData: deps.userDataDir,
+      resourcesPath: deps.resourcesPath,
+      log,
+      imageBase: () => deps.config().imageBase,
+    });
     return engine;
   };
   const configBase = (): string => deps.config().apiBase;

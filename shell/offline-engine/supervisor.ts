@@ -46,6 +46,8 @@ export interface OfflineEngineOptions {
   startTimeoutMs?: number;
   /** Places to look for the engine program in place of the usual ones. */
   candidates?: string[];
+  /** The runtime configuration's image base, read at each launch: the engine's answers embed photo addresses. */
+  imageBase?: () => string;
 }
 
 /** One launched child with what it must echo back and whether the shell let go of it. */
@@ -210,6 +212,8 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
       KAVO_FLAGS_DB_PATH: path.join(dataDir, 'flags.db'),
       KAVO_ENGINE_TOKEN: token,
     };
+    const imageBase = options.imageBase?.() ?? '';
+    if (imageBase) childEnv.KAVO_IMAGE_BASE = imageBase;
     delete childEnv.OFFLINE_DATA_VERSION;
     const version = dataVersionOf(path.join(dataDir, 'datapack-meta.json'));
     if (version) childEnv.OFFLINE_DATA_VERSION = version;
