@@ -28,6 +28,8 @@ export interface EngineOps {
   };
   /** The engine's state for the data group's answer. */
   engineState(): EngineState;
+  /** A running engine is started again, so that it opens the pack files now in place. */
+  restartIfRunning(): Promise<void>;
   /** Called by the shell before it quits: no engine child outlives it. */
   stop(): void;
 }
@@ -83,19 +85,21 @@ export function createEngineOps(deps: EngineOpsDeps): EngineOps {
     }
   }
 
+  function start(): Promise<EngineStartResult> {
+    if (starting) return starting;
+    const run = startOnce().finally(() => {
+      if (starting === run) starting = null;
+    });
+    starting = run;
+    return run;
+  }
+
   return {
     handlers: {
       async state() {
         return answer();
       },
-      start() {
-        if (starting) return starting;
-        const run = startOnce().finally(() => {
-          if (starting === run) starting = null;
-        });
-        starting = run;
-        return run;
-      },
+      start,
       async stop() {
         getEngine().stop();
         return { apiBase: configBase(), engine: getEngine().state() };
@@ -105,6 +109,14 @@ export function createEngineOps(deps: EngineOpsDeps): EngineOps {
       },
     },
     engineState: () => getEngine().state(),
+    async restartIfRunning() {
+      if (starting) await starting;
+      if (!engine?.state().running) return;
+      log('数据包已更换，重启本地引擎');
+      engine.stop();
+      const st = await start();
+      if (!st.running || !st.base) log(`重启后未就绪：${st.error}`);
+    },
     stop() {
       try {
         getEngine().stop();

@@ -11,7 +11,7 @@ import { ChromiumHost } from '../../shell/host/chromium-host';
 import { createDesktopShell } from '../../shell/main';
 import type { Shell } from '../../shell/shell';
 import { bundleScript } from '../support/browser';
-import { type DataFeed, startDataFeed } from '../support/data-feed';
+import { type DataFeed, packFileName, startDataFeed } from '../support/data-feed';
 import { ok, startFakeBackend } from '../support/fake-backend';
 
 const ROWS = 120;
@@ -21,7 +21,7 @@ let feed: DataFeed;
 let backend: Awaited<ReturnType<typeof startFakeBackend>>;
 let shell: Shell;
 let page: Page;
-const picked: string | null = null;
+let picked: string | null = null;
 const logs: string[] = [];
 
 interface PageApi {
@@ -104,5 +104,27 @@ describe('the local engine under the pages', { timeout: 120_000 }, () => {
     expect(await inPage((api) => api.activeApiBase())).not.toBe(before);
     expect(await inPage((api) => api.state())).toMatchObject({ dataSource: 'local' });
     expect(backendSearches()).toBe(searches);
+  });
+
+  it('serves a pack imported while the engine runs, and reports its version in the state and the health', async () => {
+    const version = '20261203.412';
+    const { pack } = feed.publish({ dataVersion: version, db: catalogue('second.sqlite', 90, 23), batch: 412 });
+    picked = path.join(dir, packFileName(version));
+    writeFileSync(picked, pack);
+    const imported = await page.evaluate(() =>
+      (window as unknown as { kavoDesktop: { data: { importFile(): Promise<unknown> } } }).kavoDesktop.data.importFile(),
+    );
+    expect(imported).toMatchObject({ status: 'imported', dataVersion: version, verified: true });
+
+    const state = (await page.evaluate(() =>
+      (window as unknown as { kavoDesktop: { data: { state(): Promise<unknown> } } }).kavoDesktop.data.state(),
+    )) as { dataVersion: string; engine: { running: boolean; base: string; dataVersion: string } };
+    expect(state).toMatchObject({ dataVersion: version, engine: { running: true, dataVersion: version } });
+    const health = (await (await fetch(`${state.engine.base}/health`)).json()) as { data: { data_version: string } };
+    expect(health.data.data_version).toBe(version);
+
+    // Searches move to the restarted engine over the new file.
+    await expect.poll(searchTotal, { timeout: 60_000, interval: 200 }).toBe(90);
+    expect(enginePids()).toHaveLength(1);
   });
 });
