@@ -6,7 +6,8 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DataFeed, packFileName, sha256, startDataFeed } from '../../tests/support/data-feed';
 import { ensurePack, type EnsurePackOptions } from './ensure';
-import { DISK_RESERVE_BYTES, dataPaths, localState, readJson } from './files';
+import { DISK_RESERVE_BYTES, MB, dataPaths, localState, readJson } from './files';
+import { oversizeMessage } from './part-download';
 import type { PackProgress } from './types';
 
 /** A database-like body: compressible, yet different for every version. */
@@ -264,6 +265,36 @@ describe('ensurePack outcomes', () => {
     feed.controls.trickle = null;
     expect(await run().promise).toMatchObject({ status: 'resumed', resumedFrom: kept });
     await expectFile(paths.db, v2.db);
+  });
+});
+
+describe('bodies longer than announced', () => {
+  const ROOM = 4 * MB;
+  it.each<[string, () => { limit: number; part: string }]>([
+    [
+      'the pack, stopped at its size in the manifest',
+      () => {
+        const { pack } = feed.publish({ dataVersion: 'v1', db: fakeDb('v1', 8), batch: 1 });
+        feed.controls.endless.add(packFileName('v1'));
+        return { limit: pack.length, part: partFile('v1') };
+      },
+    ],
+    [
+      'a marker database of no known size, stopped at the free space less the reserve',
+      () => {
+        const { manifest } = feed.publish({ dataVersion: 'v1', db: fakeDb('v1', 8), flags: FLAGS, batch: 1 });
+        feed.put('kavo-offline-v1.json', { ...manifest, flags: { file: 'flags.db', bytes: 0, sha256: '' } });
+        feed.controls.headSize.set('flags.db', -1);
+        feed.controls.endless.add('flags.db');
+        return { limit: ROOM, part: paths.flagsPart };
+      },
+    ],
+  ])('fails at once on %s, and leaves no partial file', async (_label, arrange) => {
+    const { limit, part } = arrange();
+    await expect(run({ freeBytes: async () => DISK_RESERVE_BYTES + ROOM }).promise).rejects.toThrow(oversizeMessage(limit));
+    // What the client did not read stays in the socket buffers: far less than the cap of the endless body.
+    expect(feed.endlessSent()).toBeLessThan(limit + 16 * MB);
+    expect(await exists(part)).toBe(false);
   });
 });
 

@@ -139,6 +139,13 @@ describe('ensureOffline', () => {
     expect(readMeta(offlinePaths(userData).metaPath)).toBeNull();
   });
 
+  it('stops a file body that runs past the announced size, leaving nothing behind', async () => {
+    server.file.endless = true;
+    await expect(ensureOffline(server.base, userData)).rejects.toThrow(`离线包校验失败：大小不符：超过 ${fileV1.length} 字节`);
+    expect(server.endlessSent()).toBeLessThan(2 * 16 * 1024 * 1024);
+    expect(folder()).toEqual([]);
+  });
+
   it('succeeds on the second attempt and through three redirects', async () => {
     server.file = { redirects: 3, body: (n) => (n === 0 ? fileV1.subarray(1) : fileV1) };
     expect((await ensureOffline(server.base, userData)).status).toBe('downloaded');

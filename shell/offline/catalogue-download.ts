@@ -151,6 +151,11 @@ export async function downloadFile(
             abort.abort();
             throw new OfflineCancelled();
           }
+          // Nothing beyond the announced size is written: an endless body must not fill the disk.
+          if (total > 0 && bytes + chunk.length > total) {
+            abort.abort();
+            throw new Error(`大小不符：超过 ${total} 字节`);
+          }
           hash.update(chunk);
           bytes += chunk.length;
           await handle.write(chunk);
