@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Agent, getGlobalDispatcher, setGlobalDispatcher, type Dispatcher } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tooLargeMessage } from '../kit/http-get';
+import { MANIFEST_MAX_BYTES } from '../kit/net-limits';
 import { type DataFeed, startDataFeed } from '../../tests/support/data-feed';
 import { checkUpdate, feedBase, fetchManifest, getJson, normaliseManifest, remoteSize } from './feed';
 import { dataPaths, localState, writeJson } from './files';
@@ -97,6 +99,14 @@ describe('manifest lookup against a loopback feed', () => {
     feed.put('m3.json', { ...nested, dataVersion: 'v3' });
     feed.controls.redirect.add('m3.json');
     expect((await fetchManifest(feed.url)).data_version).toBe('v3');
+  });
+
+  it('stops reading a manifest that does not end at 1 MiB', async () => {
+    feed.put('manifest.json', nested);
+    feed.controls.endless.add('latest.json');
+    feed.controls.endless.add('manifest.json');
+    await expect(fetchManifest(feed.url)).rejects.toThrow(tooLargeMessage(MANIFEST_MAX_BYTES));
+    expect(feed.endlessSent()).toBeLessThan(2 * 16 * 1024 * 1024);
   });
 
   it('reports the failure of the last candidate', async () => {

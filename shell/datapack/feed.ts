@@ -1,6 +1,6 @@
 // The data feed: its address rules, JSON and size requests, and the lookup and normalisation of its manifest.
-import { getFollowing } from '../kit/http-get';
-import { FEED_MAX_REDIRECTS, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
+import { type HttpResponse, getFollowing, readTextCapped } from '../kit/http-get';
+import { FEED_MAX_REDIRECTS, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
 import { DataPackError, messageOf } from './errors';
 import { localState, safeFileName } from './files';
 import type { PackCheckResult, PackManifest } from './types';
@@ -44,7 +44,7 @@ export function feedFileUrl(base: string, name: string): string {
 interface Answer {
   statusCode: number;
   headers: Record<string, string | string[] | undefined>;
-  body: { text(): Promise<string>; dump(): Promise<void> };
+  body: HttpResponse['body'];
 }
 
 /** The feed's rule for every address it is read from, each redirect's target included. */
@@ -78,7 +78,7 @@ export async function getJson(url: string, timeoutMs = MANIFEST_TIMEOUT_MS): Pro
       await answer.body.dump().catch(() => undefined);
       throw new DataPackError(`数据清单 HTTP ${answer.statusCode}`, { status: answer.statusCode });
     }
-    text = await answer.body.text();
+    text = await readTextCapped(answer.body, MANIFEST_MAX_BYTES);
   } catch (err) {
     if (err instanceof DataPackError) throw err;
     if (isTimeout(err, signal)) throw new DataPackError('数据清单请求超时');

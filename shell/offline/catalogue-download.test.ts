@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startOfflineServer, sha256Hex, type OfflineServer } from '../../tests/support/offline-server';
 import { ensureOffline, fetchManifest, getStatus, validateManifest } from './catalogue-download';
 import { offlinePaths, readMeta } from './local-record';
+import { tooLargeMessage } from '../kit/http-get';
+import { MANIFEST_MAX_BYTES } from '../kit/net-limits';
 
 const HASH = 'ab'.repeat(32);
 const good = { version: 'v1', file: 'catalog.sqlite', size_bytes: 10, sha256: HASH };
@@ -78,6 +80,12 @@ describe('fetchManifest', () => {
   ])('fails on %s', async (_label, controls, message) => {
     server.manifestControls = controls;
     await expect(fetchManifest(server.base)).rejects.toThrow(message);
+  });
+
+  it('stops reading a manifest that does not end at 1 MiB', async () => {
+    server.manifestControls = { endless: true };
+    await expect(fetchManifest(server.base)).rejects.toThrow(tooLargeMessage(MANIFEST_MAX_BYTES));
+    expect(server.endlessSent()).toBeLessThan(16 * 1024 * 1024);
   });
 
   it('fails on a bad base and on silence', async () => {

@@ -6,8 +6,8 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { OfflineEnsureResult, OfflineManifest, OfflineStatusResult } from '../../common/bridge';
 import { syncDir } from '../kit/atomic-file';
-import { getFollowing, isHttpUrl, isIdleTimeout } from '../kit/http-get';
-import { CATALOGUE_IDLE_MS, CATALOGUE_MAX_REDIRECTS, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
+import { getFollowing, isHttpUrl, isIdleTimeout, readTextCapped } from '../kit/http-get';
+import { CATALOGUE_IDLE_MS, CATALOGUE_MAX_REDIRECTS, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
 import { CATALOGUE_EXT, isCatalogueFileName, offlinePaths, readMeta, resolveDbFile, writeMeta } from './local-record';
 
 export const MAX_ATTEMPTS = 2;
@@ -70,7 +70,7 @@ export async function fetchManifest(apiBase: unknown, timeoutMs = MANIFEST_TIMEO
       tooManyRedirects: '重定向次数过多',
     });
     status = response.statusCode;
-    text = await response.body.text();
+    text = await readTextCapped(response.body, MANIFEST_MAX_BYTES);
   } catch (error) {
     if (signal.aborted) throw new Error('manifest 请求超时', { cause: error });
     throw error;
