@@ -70,6 +70,19 @@ describe('data group', () => {
     expect((await ops.state()).downloading).toBe(false);
   });
 
+  it('reports the job guard held as downloading while a verification runs, as a download then answers data_busy', async () => {
+    const db = path.join(userData, 'data', 'kavo.db');
+    await fs.mkdir(path.dirname(db));
+    // A large sparse file: hashing it takes far longer than reading the state.
+    await fs.writeFile(db, '');
+    await fs.truncate(db, 256 * 1024 * 1024);
+    const verifying = ops.verify();
+    expect((await ops.state()).downloading).toBe(true);
+    await expect(ops.download()).rejects.toThrow('data_busy');
+    await verifying;
+    expect((await ops.state()).downloading).toBe(false);
+  });
+
   it('gives the page the disk-space sentence alone and pushes an error event', async () => {
     feed.publish({ dataVersion: 'v1', db: randomBytes(1000) });
     free = DISK_RESERVE_BYTES;

@@ -58,7 +58,7 @@ export function createDataOps(deps: DataOpsDeps): DataOps {
   const log = deps.log ?? ((line: string) => console.log(`[kavo data] ${line}`));
   let job: Job | null = null;
 
-  /** Download, verification and import all write the data folder: one at a time. */
+  /** Download, verification and import all write the data folder: one at a time; `downloading` reports it held. */
   function take(kind: Job['kind']): Job {
     if (job) throw new Error(DATA_BUSY);
     job = { kind, cancelled: false };
@@ -78,7 +78,7 @@ export function createDataOps(deps: DataOpsDeps): DataOps {
   return {
     async state() {
       const local = await localState(deps.userDataDir);
-      return { ...local, dataFeedUrl: deps.config().dataFeedUrl, engine: deps.engineState(), downloading: job?.kind === 'download' };
+      return { ...local, dataFeedUrl: deps.config().dataFeedUrl, engine: deps.engineState(), downloading: job !== null };
     },
 
     check() {
