@@ -23,7 +23,7 @@ async function loadPage(kind: 'main' | 'compare' | 'login') {
   vi.resetModules();
   const hash = { main: '#/pages/desktop/query', compare: '#/pages/desktop/compare?codes=AB1%2CCD2', login: '#/pages/desktop/login' }[kind];
   location.hash = hash;
-  const network = await import('./data/network');
+  const network = await import('./data/backend/network');
   const fake = createFakeBridge({
     config: { apiBase: DEAD_BASE },
     store: {
@@ -50,8 +50,8 @@ async function loadPage(kind: 'main' | 'compare' | 'login') {
   const { runStartup } = await import('./startup');
   const { useAuthStore } = await import('./stores/auth');
   const { useTodoStore } = await import('./stores/todo');
-  const ds = await import('./data/data-source');
-  const api = await import('./data/api');
+  const ds = await import('./stores/data-source');
+  const api = await import('./data/backend/api');
   setActivePinia(createPinia());
   const todo = useTodoStore();
   // This page load ends with its test: its late failures must not reach the next test's bridge.
@@ -103,7 +103,7 @@ describe('start-up order', () => {
   });
 
   it('a step that fails leaves the later steps running', async () => {
-    vi.doMock('./data/skins', () => ({
+    vi.doMock('./data/desktop/skins', () => ({
       restoreSkin: () => {
         throw new Error('no style access');
       },
@@ -116,7 +116,7 @@ describe('start-up order', () => {
       await vi.waitFor(() => expect(page.api.activeApiBase()).toBe(ENGINE_BASE), { timeout: 10_000 });
       page.todo.stopReminders();
     } finally {
-      vi.doUnmock('./data/skins');
+      vi.doUnmock('./data/desktop/skins');
     }
   });
 

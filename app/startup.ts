@@ -2,10 +2,10 @@
 // language, skin, network, session, sign-in hand-over, to-dos, then the data source.
 import { nextTick } from 'vue';
 import { initLocale } from './locale';
-import { restoreSkin } from './data/skins';
-import { watchNetwork } from './data/network';
-import { onAuthChanged } from './data/desktop-window';
-import { restoreDataSource } from './data/data-source';
+import { restoreSkin } from './data/desktop/skins';
+import { watchNetwork } from './data/backend/network';
+import { onAuthChanged } from './data/desktop/desktop-window';
+import { useDataSourceStore } from './stores/data-source';
 import { useAuthStore } from './stores/auth';
 import { useTodoStore } from './stores/todo';
 
@@ -32,5 +32,5 @@ export function runStartup(): void {
   step(() => onAuthChanged(() => void auth.reload()));
   step(() => useTodoStore().init());
   // Not awaited: the first page's requests go to the configured base until this settles.
-  step(restoreDataSource);
+  step(() => useDataSourceStore().restoreDataSource());
 }

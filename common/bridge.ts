@@ -30,6 +30,14 @@ export interface WindowState {
   maximized: boolean;
 }
 
+/** One write to the shell's store, pushed to the other windows' mirrors. */
+export interface StorageChange {
+  key: string;
+  value: string;
+  /** The store's version after the write; a mirror takes only newer ones. */
+  version: number;
+}
+
 export interface WindowOpenResult {
   ok: boolean;
   reused: boolean;
@@ -416,12 +424,16 @@ export interface BridgeEvents {
   'window.state': WindowState;
   'login.changed': undefined;
   'download.result': DownloadResult;
+  'storage.changed': StorageChange;
 }
 
 export type EventName = keyof BridgeEvents;
 
-/** Who receives an event: every window, the main window only, or the first of the shell's windows. */
-export type EventReceivers = 'all' | 'main' | 'first';
+/**
+ * Who receives an event: every window, the main window only, the first of the shell's windows,
+ * or every window but the one whose request caused it.
+ */
+export type EventReceivers = 'all' | 'main' | 'first' | 'others';
 
 export const EVENT_RECEIVERS: { readonly [E in EventName]: EventReceivers } = {
   'offline.event': 'all',
@@ -430,6 +442,7 @@ export const EVENT_RECEIVERS: { readonly [E in EventName]: EventReceivers } = {
   'window.state': 'main',
   'login.changed': 'main',
   'download.result': 'first',
+  'storage.changed': 'others',
 };
 
 /** The kind of every op, for the page-side script and the shell's registrar. */
@@ -566,6 +579,17 @@ export interface KavoDesktop {
     onEvent: Subscribe<'update.event'>;
   };
 }
+
+/** The groups of `kavoDesktop`. */
+export type BridgeGroupName = 'storage' | 'offline' | 'data' | 'engine' | 'window' | 'login' | 'download' | 'media' | 'update';
+
+/**
+ * `kavoDesktop` as the front end reads it: a plain browser has no bridge and an older shell may
+ * lack a group or a member, so everything is optional; every name still comes from the contract.
+ */
+export type PageBridge = Partial<Omit<KavoDesktop, BridgeGroupName>> & {
+  [G in BridgeGroupName]?: Partial<KavoDesktop[G]>;
+};
 
 /** Members that are read as properties rather than called. */
 export const PROPERTY_OPS: readonly OpName[] = ['config', 'media.remuxAvailable'];

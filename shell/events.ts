@@ -4,8 +4,8 @@ import type { HostWindow, WindowHost } from './host/window-host';
 
 export interface Broadcaster {
   broadcast<E extends EventName>(event: E, payload: BridgeEvents[E], receivers?: EventReceivers): HostWindow[];
-  /** Internal pushes (the storage mirror): every window but one. */
-  pushOthers(event: string, payload: unknown, except: HostWindow | null): void;
+  /** An event of one window's request to every window but that one (the storage mirror's changes). */
+  pushOthers<E extends EventName>(event: E, payload: BridgeEvents[E], except: HostWindow | null): void;
 }
 
 export function createBroadcaster(host: WindowHost, mainWindow: () => HostWindow | null): Broadcaster {
@@ -19,7 +19,7 @@ export function createBroadcaster(host: WindowHost, mainWindow: () => HostWindow
       const main = mainWindow();
       const live = main && !main.isDestroyed() ? main : null;
       let targets: HostWindow[];
-      if (receivers === 'all') targets = alive();
+      if (receivers === 'all' || receivers === 'others') targets = alive();
       else if (receivers === 'main') targets = live ? [live] : [];
       else targets = live ? [live] : alive().slice(0, 1);
       for (const w of targets) send(w, event, payload);

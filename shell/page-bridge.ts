@@ -1,7 +1,7 @@
 // The page-side bridge: the init script that defines `kavoDesktop` in top frames of the app origins.
 // It holds no logic of its own: members are built from the contract's tables and forwarded to the shell.
 // Synchronous members read a mirror filled by one synchronous request to the host's snapshot address.
-import { OP_KINDS, SUBSCRIPTIONS } from '../common/bridge';
+import { OP_KINDS, SUBSCRIPTIONS, type StorageChange } from '../common/bridge';
 
 export const BINDING_NAME = '__kavoHost';
 export const DISPATCH_NAME = '__kavoDispatch';
@@ -93,7 +93,7 @@ function pageScript(cfg: {
   };
   const dispatch = (event: string, payload: unknown) => {
     if (event === 'storage.changed') {
-      const p = payload as { key: string; value: string; version: number };
+      const p = payload as StorageChange;
       if (mirror && p.version > mirror.version) {
         mirror.version = p.version;
         if (!pending.get(p.key)) mirror.store.set(p.key, p.value);

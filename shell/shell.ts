@@ -192,7 +192,7 @@ export class Shell {
       'storage.get': (_ctx, key) => this.store.get(key),
       'storage.set': (ctx, key, value) => {
         const ok = this.store.set(key, value);
-        if (ok) this.events.pushOthers('storage.changed', { key, value, version: this.store.version }, ctx.sender.window);
+        if (ok) this.events.pushOthers('storage.changed', { key: String(key), value: String(value), version: this.store.version }, ctx.sender.window);
         return ok;
       },
       'storage.info': () => this.store.info(),

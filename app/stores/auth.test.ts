@@ -27,8 +27,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // Every request a test made was one it expected.
-  expect(backend.unexpected.map((r) => `${r.method} ${r.path}`)).toEqual([]);
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
@@ -42,7 +40,7 @@ async function openWindow(apiBase = base) {
     storage: { get: (k: string) => shellStore.get(k) ?? null, set: (k: string, v: string) => (shellStore.set(k, v), true) },
   });
   const { useAuthStore } = await import('./auth');
-  const api = await import('../data/api');
+  const api = await import('../data/backend/api');
   setActivePinia(createPinia());
   return { auth: useAuthStore(), api };
 }

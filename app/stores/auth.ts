@@ -2,10 +2,10 @@
 // signed in, up and out through the transport chosen for this page load.
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
-import { storageGet, storageRemove, storageSet, storageSetJson } from '../data/storage';
-import { createFallbackTransport, createLiveTransport } from '../data/auth-live';
-import { createMockTransport } from '../data/auth-mock';
-import { isLocalApiActive } from '../data/data-source';
+import { storageGet, storageRemove, storageSet, storageSetJson } from '../data/desktop/storage';
+import { createFallbackTransport, createLiveTransport } from '../data/account/auth-live';
+import { createMockTransport } from '../data/account/auth-mock';
+import { useDataSourceStore } from './data-source';
 import {
   AuthError,
   isMockToken,
@@ -17,10 +17,10 @@ import {
   type RegisterForm,
   type Session,
   type User,
-} from '../data/auth-types';
+} from '../data/account/auth-types';
 
-export { AuthError, mapApiUser, toAuthError } from '../data/auth-types';
-export type { AuthErrorCode, LoginCredentials, RegisterForm, Session, User } from '../data/auth-types';
+export { AuthError, mapApiUser, toAuthError } from '../data/account/auth-types';
+export type { AuthErrorCode, LoginCredentials, RegisterForm, Session, User } from '../data/account/auth-types';
 
 export const SESSION_KEY = 'kavo.session.v1';
 export const TOKEN_KEY = 'kavo.token';
@@ -124,7 +124,7 @@ export const useAuthStore = defineStore('auth', () => {
     busy.value = true;
     errorCode.value = '';
     try {
-      if (isLocalApiActive()) {
+      if (useDataSourceStore().isLocalApiActive()) {
         errorCode.value = OFFLINE_ERROR;
         return false;
       }

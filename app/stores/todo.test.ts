@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTodoStore } from './todo';
-import type { NotificationPayload } from '../data/notify';
-import { isSameDay } from '../data/todo-items';
+import type { NotificationPayload } from '../data/desktop/notify';
+import { isSameDay } from '../data/account/todo-items';
 
 let shellStore: Map<string, string>;
 let shown: NotificationPayload[];

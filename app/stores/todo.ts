@@ -2,9 +2,9 @@
 // reminders as items fall due, and one summary a day.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { storageGet, storageGetJson, storageSetJson } from '../data/storage';
+import { storageGet, storageGetJson, storageSetJson } from '../data/desktop/storage';
 import { translate } from '../locale';
-import { sendNotification, type NotificationChannel, type NotificationPayload } from '../data/notify';
+import { sendNotification, type NotificationChannel, type NotificationPayload } from '../data/desktop/notify';
 import {
   dueForReminder,
   isOverdue as isOverdueAt,
@@ -17,10 +17,10 @@ import {
   summaryDayKey,
   todayAtSix,
   type TodoItem,
-} from '../data/todo-items';
+} from '../data/account/todo-items';
 
-export type { TodoItem, TodoSummary } from '../data/todo-items';
-export { formatClock, isOverdue, relativeDay } from '../data/todo-items';
+export type { TodoItem, TodoSummary } from '../data/account/todo-items';
+export { formatClock, isOverdue, relativeDay } from '../data/account/todo-items';
 
 const DONE_KEY = 'kavo.todo.done';
 const ADDED_KEY = 'kavo.todo.added';

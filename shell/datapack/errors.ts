@@ -1,4 +1,5 @@
 // Failures of the data-pack operations: a message for the user, optionally a short code and an HTTP status.
+export { messageOf } from '../../common/values';
 
 export class DataPackError extends Error {
   readonly code?: string;
@@ -36,6 +37,3 @@ export class RangeRefused extends DataPackError {
   }
 }
 
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

@@ -4,6 +4,7 @@ import { FEED_MAX_REDIRECTS, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../
 import { DataPackError, messageOf } from './errors';
 import { localState, safeFileName } from './files';
 import type { PackCheckResult, PackManifest } from './types';
+import { isRecord } from '../../common/values';
 
 const HEX64 = /^[0-9a-f]{64}$/;
 
@@ -116,10 +117,6 @@ function firstText(...values: unknown[]): string {
     if (t) return t;
   }
   return '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function normaliseManifest(raw: unknown): PackManifest {

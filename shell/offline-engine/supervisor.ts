@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { request } from 'undici';
 import type { EngineHealth, EngineState } from '../../common/bridge';
+import { messageOf } from '../../common/values';
 
 export type { EngineHealth, EngineState };
 
@@ -106,10 +107,6 @@ function dataVersionOf(metaFile: string): string {
   } catch {
     return '';
   }
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -14,6 +14,7 @@ import { ensureOffline, fetchManifest, getStatus, type DownloadOptions } from '.
 import { CHECK_TIMEOUT_MS } from '../kit/net-limits';
 import { progressPayload, throttleProgress } from '../kit/progress';
 import { catalogueQueryLayer, type OfflineQueryLayer } from './query-layer';
+import { messageOf } from '../../common/values';
 
 export const NOT_READY = '本机还没有可用的离线库，请先下载';
 
@@ -52,10 +53,6 @@ class CodedError extends Error {
 
 function trimSlashes(base: string): string {
   return base.replace(/\/+$/, '');
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function numberOr0(value: unknown): number {

@@ -9,8 +9,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { bundleScript } from '../support/browser';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeCache, detailByCode, openDb, query, type QueryRequest } from '../../catalogue';
-import { ApiError, setApiBaseOverride } from '../../app/data/api';
-import { toListRow, type ResultRow } from '../../app/data/rows';
+import { ApiError, setApiBaseOverride } from '../../app/data/backend/api';
+import { toListRow, type ResultRow } from '../../app/data/search/rows';
 import {
   cachedDetail,
   enrichRows,
@@ -18,7 +18,7 @@ import {
   loadDetailRow,
   searchVehicles,
   takeFallbackNotice,
-} from '../../app/data/search';
+} from '../../app/data/search/search';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 
 const ROWS = 300;

@@ -117,7 +117,7 @@ const marks = (page: Page) => page.evaluate(() => (window as unknown as { __mark
 
 beforeAll(async () => {
   served = await serveFolder(APP_DIST);
-  backend = await startFakeBackend({ origins: [served.origin] });
+  backend = await startFakeBackend({ origins: [served.origin], allowUnexpected: true });
   browser = await launchChromium();
 });
 

@@ -1,14 +1,17 @@
 // Entry of a bare test page that puts the front end's data-source switch and API client on `window`,
 // for browser tests that turn the local database on and off through the bridge.
-import * as source from '../../app/data/data-source';
-import { activeApiBase, apiList } from '../../app/data/api';
+import { createPinia, setActivePinia } from 'pinia';
+import { useDataSourceStore } from '../../app/stores/data-source';
+import { activeApiBase, apiList } from '../../app/data/backend/api';
 
+setActivePinia(createPinia());
+const source = useDataSourceStore();
 const events: unknown[] = [];
 source.onDataEvent((event) => events.push(event));
 
 (window as unknown as { datapackPage: unknown }).datapackPage = {
   setDataSource: source.setDataSource,
-  state: () => ({ dataSource: source.dataSourceState.dataSource, dataError: source.dataSourceState.dataError }),
+  state: () => ({ dataSource: source.dataSource, dataError: source.dataError }),
   events: () => events,
   activeApiBase,
   search: async () => {

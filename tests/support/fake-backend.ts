@@ -1,9 +1,11 @@
 // A programmable stand-in for the back end: a real HTTP server on 127.0.0.1 (free port) with
 // routes set per test, envelope replies, any status and body, latency, dropped and hanging
 // connections, a log of every request, and CORS for the app's origin. A request that no
-// route expects is answered 599 and kept in `unexpected`, so a test can fail on it.
+// route expects is answered 599 and kept in `unexpected`; unless the back end was started
+// with `allowUnexpected`, such a request fails the test during which it arrived.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterEach } from 'vitest';
 import { envelope, failure, type Pagination } from '../../common/envelope';
 
 export const APP_ORIGIN = 'https://app.invalid';
@@ -104,13 +106,24 @@ function readBody(req: IncomingMessage): Promise<string> {
 export interface FakeBackendOptions {
   /** Origins answered with CORS headers; the app's origin by default. */
   origins?: string[];
+  /** Keep unexpected requests in `unexpected` without failing the test. */
+  allowUnexpected?: boolean;
 }
+
+/** The unexpected requests of the strict back ends still running, checked after every test. */
+const strictLogs = new Set<LoggedRequest[]>();
+
+afterEach(() => {
+  const seen = [...strictLogs].flatMap((log) => log.splice(0));
+  if (seen.length) throw new Error(`unexpected requests to the fake back end: ${seen.map((r) => `${r.method} ${r.rawUrl}`).join(', ')}`);
+});
 
 export async function startFakeBackend(options: FakeBackendOptions = {}) {
   const origins = options.origins ?? [APP_ORIGIN];
   const routes: Route[] = [];
   const requests: LoggedRequest[] = [];
   const unexpected: LoggedRequest[] = [];
+  if (!options.allowUnexpected) strictLogs.add(unexpected);
   const waiters = new Set<() => void>();
   const timers = new Set<NodeJS.Timeout>();
 
@@ -251,6 +264,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}) {
     },
 
     async close(): Promise<void> {
+      strictLogs.delete(unexpected);
       timers.forEach(clearTimeout);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

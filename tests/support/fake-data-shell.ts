@@ -2,7 +2,7 @@
 // with progress and cancellation, verification, import through a file dialog, and one engine
 // whose start is shared by concurrent callers. Windows are modelled as separate subscribers.
 import type { KavoDesktop } from '../../common/bridge';
-import type { DataEvent, DataState, EngineState } from '../../app/data/data-source';
+import type { DataEvent, DataState, EngineState } from '../../app/stores/data-source';
 
 export interface FakeDataOptions {
   /** Configured API base of the shell's configuration. */

@@ -2,7 +2,7 @@
 // new-batch text on `window`, for browser tests that drive them through the bridge.
 import { computed } from 'vue';
 import { translate } from '../../app/locale';
-import * as offline from '../../app/data/offline';
+import * as offline from '../../app/data/search/offline';
 
 const newBatchMark = computed(() =>
   offline.offlineUpdateStatus.hasUpdate && offline.offlineUpdateStatus.batchDiff > 0

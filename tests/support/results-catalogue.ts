@@ -1,10 +1,10 @@
 // An in-memory catalogue behind the results list's services: pages of generated list items,
 // answers held back until the test lets them go, details, enrichment and a session storage.
 import type { VehicleRow } from '../../common/vehicle-row';
-import { ApiError } from '../../app/data/api';
-import type { ResultsQuery } from '../../app/data/query';
-import type { ResultsServices, SearchAnswer, SearchRequest } from '../../app/data/results-list';
-import { toListRow, type ResultRow } from '../../app/data/rows';
+import { ApiError } from '../../app/data/backend/api';
+import type { ResultsQuery } from '../../app/data/search/query';
+import type { ResultsServices, SearchAnswer, SearchRequest } from '../../app/data/results/results-list';
+import { toListRow, type ResultRow } from '../../app/data/search/rows';
 
 const SORT_KEYS: Record<string, string> = { batch: 'batch_no', batch_no: 'batch_no', axles: 'axles', length: 'length', width: 'width', height: 'height' };
 

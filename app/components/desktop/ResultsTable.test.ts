@@ -3,10 +3,10 @@ import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { FakeCatalogue, makeItems, makePort } from '../../../tests/support/results-catalogue';
-import { ResultsList } from '../../data/results-list';
-import { storageGetJson } from '../../data/storage';
-import { COLUMNS_KEY, WIDTHS_KEY } from '../../data/table-columns';
-import { useColumnState, type ColumnState } from './column-state';
+import { ResultsList } from '../../data/results/results-list';
+import { storageGetJson } from '../../data/desktop/storage';
+import { COLUMNS_KEY, WIDTHS_KEY } from '../../data/results/table-columns';
+import { useColumnState, type ColumnState } from '../../composables/use-column-state';
 import ResultsTable from './ResultsTable.vue';
 
 let cat: FakeCatalogue;

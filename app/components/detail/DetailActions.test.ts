@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import type { DownloadResult } from '../../../common/bridge';
@@ -25,7 +26,9 @@ beforeAll(async () => {
   DetailActions = (await import('./DetailActions.vue')).default;
   const toast = await import('../../runtime/toast');
   toastText = () => toast.toastState.value?.title ?? '';
-  refreshDataState = (await import('../../data/data-source')).refreshDataState;
+  setActivePinia(createPinia());
+  const dataSource = (await import('../../stores/data-source')).useDataSourceStore();
+  refreshDataState = () => dataSource.refreshDataState();
   // the first import compiles the components, which takes long on a loaded machine
 }, 90_000);
 afterAll(() => backend.close());

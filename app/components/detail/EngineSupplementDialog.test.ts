@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
-import { setApiBaseOverride } from '../../data/api';
+import { setApiBaseOverride } from '../../data/backend/api';
 import { toastState } from '../../runtime/toast';
 import { useAuthStore } from '../../stores/auth';
 import EngineSupplementDialog from './EngineSupplementDialog.vue';

@@ -1,5 +1,5 @@
 // Which supply chips a model shows: in stock, for rent, used, customisable, and how many listings.
-import type { SupplyRecord } from '../../data/vehicle-record';
+import type { SupplyRecord } from '../../data/search/vehicle-record';
 
 export type ChipKey = 'stock' | 'rental' | 'used' | 'custom';
 

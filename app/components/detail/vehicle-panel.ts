@@ -1,10 +1,10 @@
 // What the vehicle panel beside the results list shows of the selected row: three lists of
 // labelled cells, the tags, the sub line and a few single values. Each value is a record field
 // when the record has it, else the first value of the named parameters; "—" when empty.
-import { firstText, paramFirst, paramIndex, paramJoin, type ParamIndex } from '../../data/loose';
-import { vehicleDims, type ResultRow } from '../../data/rows';
-import { DASH } from '../../data/vehicle-detail';
-import type { VehicleRecord } from '../../data/vehicle-record';
+import { firstText, paramFirst, paramIndex, paramJoin, type ParamIndex } from '../../data/backend/loose';
+import { vehicleDims, type ResultRow } from '../../data/search/rows';
+import { DASH } from '../../data/detail/vehicle-detail';
+import type { VehicleRecord } from '../../data/search/vehicle-record';
 
 export interface PanelCell {
   labelKey: string;

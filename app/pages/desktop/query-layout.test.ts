@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { allQueryFields, emptyQueryForm } from '../../data/query-fields';
-import { countActiveFilters } from '../../data/query';
+import { allQueryFields, emptyQueryForm } from '../../data/search/query-fields';
+import { countActiveFilters } from '../../data/search/query';
 import {
   cellFilled,
   cellKeys,

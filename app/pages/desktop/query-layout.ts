@@ -1,7 +1,7 @@
 // The query page's form: the fixed table of filter cells in two blocks, the reading and writing
 // of range cells, which cells count as filled, and the filters a submit sends.
-import { compactFilters, RANGE_SEP, type FilterInput } from '../../data/query';
-import { UPPER_CASE_FIELDS, type QueryForm } from '../../data/query-fields';
+import { compactFilters, RANGE_SEP, type FilterInput } from '../../data/search/query';
+import { UPPER_CASE_FIELDS, type QueryForm } from '../../data/search/query-fields';
 
 export interface SelectChoice {
   value: string;

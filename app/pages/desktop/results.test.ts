@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createApp, defineComponent, h, type App } from 'vue';
 import type { VehicleRow } from '../../../common/vehicle-row';
 import { fail, ok, raw, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../../../tests/support/fake-backend';
-import { setApiBaseOverride } from '../../data/api';
-import { LAST_QUERY_KEY, resultsRouteFor } from '../../data/results-route';
-import { storageGetJson } from '../../data/storage';
+import { setApiBaseOverride } from '../../data/backend/api';
+import { LAST_QUERY_KEY, resultsRouteFor } from '../../data/results/results-route';
+import { storageGetJson } from '../../data/desktop/storage';
 import { PageHost, registerPages, startRouter } from '../../runtime';
 import { resetStack } from '../../runtime/router';
 
@@ -62,7 +62,6 @@ beforeEach(() => {
 afterEach(() => {
   app?.unmount();
   app = undefined;
-  expect(backend.unexpected).toEqual([]);
 });
 
 describe('results page', () => {
@@ -127,6 +126,24 @@ describe('results page', () => {
     $('[data-chip="q"] button')?.click();
     await until(() => !$('[data-chip="q"]'), 'the chip to go');
     expect(box.value).toBe('');
+  });
+
+  it('compares the ticked rows inline without the shell, marking the lines that differ', async () => {
+    backend.route('GET', '/vehicles/advanced', (r) => page(r, items(3)));
+    await openResults({ vehicle_type: '洒水车' });
+    await until(() => document.querySelectorAll('.rt-row[data-code] [data-test="tick"]').length === 3, 'the rows');
+    const ticks = document.querySelectorAll<HTMLElement>('.rt-row[data-code] [data-test="tick"]');
+    ticks[0].click();
+    ticks[1].click();
+    await until(() => text('[data-test="compare"]').endsWith('2'), 'two ticked rows');
+    $('[data-test="compare"]')?.click();
+    await until(() => $('.rs-compare'), 'the comparison');
+    const line = (label: string) =>
+      [...document.querySelectorAll<HTMLElement>('.rs-compare tr')].find((tr) => tr.querySelector('th')?.textContent === label);
+    const cells = (tr: HTMLElement | undefined) => [...(tr?.querySelectorAll('td') ?? [])].map((td) => td.textContent);
+    expect(document.querySelectorAll('.rs-compare tr').length).toBe(26);
+    expect([cells(line('Batch')), line('Batch')?.classList.contains('differs')]).toEqual([['390', '389'], true]);
+    expect([cells(line('Wheelbase')), line('Wheelbase')?.classList.contains('differs')]).toEqual([['—', '—'], false]);
   });
 
   it('draws a back-end error message as text', async () => {

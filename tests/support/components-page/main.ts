@@ -1,8 +1,8 @@
 // The shared components over the real localisation runtime, network state and skins, for the browser tests.
 import { createApp, defineComponent, h } from 'vue';
 import { i18nPlugin, initLocale, setLocale } from '../../../app/locale';
-import { networkState } from '../../../app/data/network';
-import { applySkin, restoreSkin } from '../../../app/data/skins';
+import { networkState } from '../../../app/data/backend/network';
+import { applySkin, restoreSkin } from '../../../app/data/desktop/skins';
 import AppIcon from '../../../app/components/AppIcon.vue';
 import Avatar from '../../../app/components/Avatar.vue';
 import AdSlot from '../../../app/components/AdSlot.vue';

@@ -1,0 +1,173 @@
+// The Word export of a model (parameter card or mock certificate): the back end makes the
+// document, the shell lands it in the Downloads folder; without the shell it is a plain download.
+import type { MessageParams } from '../../locale';
+import type { DownloadResult, KavoDesktop } from '../../../common/bridge';
+import { bridgeGroup, kavoDesktop } from '../desktop/bridge';
+import { configuredApiBase } from '../backend/config';
+
+export type WordTemplate = 'card' | 'certificate';
+
+export const EXPORT_TIMEOUT_MS = 60_000;
+export const RESULT_WAIT_MS = 15_000;
+const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+export class ExportError extends Error {
+  readonly reason: string;
+  readonly status: number;
+
+  constructor(reason = '', status = 0) {
+    super(reason || 'export failed');
+    this.name = 'ExportError';
+    this.reason = reason;
+    this.status = status;
+  }
+
+  /** No answer ever came. */
+  get isNetwork(): boolean {
+    return this.status === 0 && !this.reason;
+  }
+}
+
+export interface ExportResult {
+  fileName: string;
+  savedPath?: string;
+  opened?: boolean;
+}
+
+export function exportFileName(title: unknown, code: unknown, template: WordTemplate): string {
+  const label = template === 'certificate' ? '合格证' : '参数卡';
+  const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
+  let base = asText(title) || asText(code) || 'export';
+  base = base.replace(/[\\/:*?"<>|\r\n\t]+/g, '_').replace(/\s+/g, ' ');
+  base = base.slice(0, 60).trim() || 'export';
+  return `${base}-${label}.docx`;
+}
+
+/** Starts the web view's own download of the data. */
+export function plainDownload(data: Blob, fileName: string): void {
+  const url = URL.createObjectURL(data);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 5000);
+}
+
+export interface ExportOptions {
+  /** The back end's base; the configured one by default (also while the local engine serves the API). */
+  apiBase?: string;
+  fetch?: typeof fetch;
+}
+
+async function fetchDocument(code: string, template: WordTemplate, options: ExportOptions): Promise<Blob> {
+  const fetcher = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), EXPORT_TIMEOUT_MS);
+  try {
+    let response: Response;
+    try {
+      response = await fetcher(`${options.apiBase ?? configuredApiBase}/export/word`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: DOCX_TYPE },
+        body: JSON.stringify({ code, template }),
+        signal: controller.signal,
+      });
+    } catch {
+      throw new ExportError('', 0);
+    }
+    if (!response.ok) {
+      let reason = '';
+      try {
+        const body: unknown = await response.json();
+        const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+        if (typeof message === 'string') reason = message.trim();
+      } catch {
+        // a body that is not JSON carries no reason
+      }
+      throw new ExportError(reason, response.status);
+    }
+    let data: Blob | null = null;
+    try {
+      data = await response.blob();
+    } catch {
+      // an answer cut off while the document arrived (or the time-out) is no answer
+      throw new ExportError('', 0);
+    }
+    if (!data || data.size === 0) throw new ExportError('', response.status);
+    return data;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+type DownloadGroup = Pick<KavoDesktop['download'], 'arm' | 'onResult'>;
+
+function downloadGroup(): DownloadGroup | null {
+  const group = bridgeGroup(kavoDesktop(), 'download');
+  const { arm, onResult } = group ?? {};
+  if (typeof arm !== 'function' || typeof onResult !== 'function') return null;
+  return { arm: arm.bind(group), onResult: onResult.bind(group) };
+}
+
+/** Lands the data through the shell; resolves to its result, or null when it is not armed or is silent. */
+async function saveThroughShell(group: DownloadGroup, data: Blob, fileName: string): Promise<DownloadResult | null> {
+  let armed: boolean;
+  try {
+    armed = (await group.arm(fileName)) === true;
+  } catch {
+    armed = false;
+  }
+  if (!armed) return null;
+  return new Promise((resolve) => {
+    let unsubscribe: unknown;
+    const finish = (result: DownloadResult | null) => {
+      clearTimeout(timer);
+      if (typeof unsubscribe === 'function') (unsubscribe as () => void)();
+      resolve(result);
+    };
+    const timer = setTimeout(() => finish(null), RESULT_WAIT_MS);
+    try {
+      unsubscribe = group.onResult((result) => finish(result));
+    } catch {
+      finish(null);
+      return;
+    }
+    plainDownload(data, fileName);
+  });
+}
+
+export async function exportWord(
+  code: unknown,
+  title: unknown,
+  template: WordTemplate,
+  options: ExportOptions = {},
+): Promise<ExportResult> {
+  const codeText = code === undefined || code === null ? '' : String(code).trim();
+  if (!codeText) throw new ExportError('', 0);
+  const fileName = exportFileName(title, codeText, template);
+  const data = await fetchDocument(codeText, template, options);
+  const group = downloadGroup();
+  if (group) {
+    const result = await saveThroughShell(group, data, fileName);
+    if (result && result.ok === true && result.filePath) {
+      return { fileName, savedPath: result.filePath, opened: result.opened !== false };
+    }
+  }
+  plainDownload(data, fileName);
+  return { fileName };
+}
+
+/** The text shown after "Export failed: " for an error of an export. */
+export function exportFailureReason(err: unknown, t: (key: string, params?: MessageParams) => string): string {
+  if (err instanceof ExportError) {
+    if (err.reason) return err.reason;
+    if (err.isNetwork) return t('desk.exportNetError');
+    if (err.status !== 0) return t('desk.exportHttpError', { status: err.status });
+    return t('desk.exportFailedUnknown');
+  }
+  const message = err instanceof Error ? err.message : '';
+  return message || t('desk.exportFailedUnknown');
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { compareCellText, buildCompareMatrix } from './compare';
+import { deskResultColumns } from './columns';
+import { toDetailRow, toListRow } from '../search/rows';
+
+const label = (c: { labelKey: string }) => `L(${c.labelKey})`;
+const col = (key: string) => deskResultColumns.find((c) => c.key === key)!;
+
+describe('compareCellText', () => {
+  const row = toListRow({ code: 'A', model: 'M1', brand_name: '凯沃', batch_no: 0 });
+  it.each([
+    ['title', '凯沃M1'],
+    ['batch', '—'],
+    ['engine', '—'],
+    ['chassis', 'M1'],
+    ['curb', '—'],
+    ['fuel_sub', ''],
+  ])('%s of a list row is %j', (key, expected) => {
+    expect(compareCellText(row, col(key))).toBe(expected);
+  });
+
+  it('ticks a flag member and the notices the detail carries', () => {
+    expect(compareCellText({ ...row, tax_free: 'yes' } as typeof row, col('tax_free'))).toBe('√');
+    const detail = toDetailRow({
+      code: 'B',
+      params: [{ group: 'g', items: [{ name: '燃油', value: '第12批' }, { name: '京环公告', value: '' }] }],
+    });
+    expect(['fuel_sub', 'tax_free', 'beijing'].map((k) => compareCellText(detail, col(k)))).toEqual(['√', '', '']);
+  });
+});
+
+describe('buildCompareMatrix', () => {
+  const a = toListRow({ code: 'A', model: 'M1', brand_name: 'T', batch_no: 410 });
+  const b = toListRow({ code: 'B', model: 'M1', brand_name: 'T', batch_no: 411 });
+
+  it('marks the batch line as differing and the equal title and empty engine lines not', () => {
+    const lines = buildCompareMatrix([a, b], label);
+    expect(lines).toHaveLength(26);
+    const byKey = Object.fromEntries(lines.map((l) => [l.column.key, l]));
+    expect(byKey.batch).toMatchObject({ values: ['410', '411'], differs: true, label: 'L(query.columns.batch)' });
+    expect(byKey.title.differs).toBe(false);
+    expect(byKey.engine).toMatchObject({ values: ['—', '—'], differs: false });
+  });
+
+  it('labels lines in the current language by default', () => {
+    expect(buildCompareMatrix([a])[0].label).toBe('Batch');
+  });
+
+  it('a filled cell beside an empty one differs', () => {
+    const c = { ...b, curb: '7850' };
+    expect(buildCompareMatrix([a, c], label).find((l) => l.column.key === 'curb')?.differs).toBe(true);
+  });
+
+  it.each([
+    [[a], 0, 1],
+    [[], 0, 0],
+  ])('%# rows: no line differs', (rows, differing, width) => {
+    const lines = buildCompareMatrix(rows, label);
+    expect(lines).toHaveLength(26);
+    expect(lines.filter((l) => l.differs)).toHaveLength(differing);
+    expect(lines.every((l) => l.values.length === width)).toBe(true);
+  });
+});

@@ -1,0 +1,58 @@
+// The comparison matrix: the result columns lined up for two to four rows, each line marked where
+// the rows differ.
+import { columnLabel, deskResultColumns, type Column } from './columns';
+import { PARAM_NAMES, paramFirst, paramIndex } from '../backend/loose';
+import type { ResultRow } from '../search/rows';
+
+export interface CompareLine {
+  column: Column;
+  label: string;
+  values: string[];
+  differs: boolean;
+}
+
+const EMPTY = '—';
+const TICK = '√';
+
+/** Notice columns and the detail parameters that carry each notice. */
+const NOTICE_PARAMS: Readonly<Record<string, readonly string[]>> = {
+  fuel_sub: PARAM_NAMES.fuelNotice,
+  tax_free: PARAM_NAMES.taxNotice,
+  beijing: PARAM_NAMES.beijingNotice,
+};
+
+function isTicked(value: unknown): boolean {
+  return value === true || value === 'yes' || value === 1 || value === '1';
+}
+
+function member(row: ResultRow, key: string): unknown {
+  return (row as unknown as Record<string, unknown>)[key];
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The text of a row's cell in a column. */
+export function compareCellText(row: ResultRow, column: Column): string {
+  if (column.type === 'title') return row.titleText || EMPTY;
+  if (column.type === 'batch') return row.batchNo ? String(row.batchNo) : EMPTY;
+  if (column.type === 'flag') {
+    if (isTicked(member(row, column.key))) return TICK;
+    const names = NOTICE_PARAMS[column.key];
+    return names && row.detail && paramFirst(paramIndex(row.detail), names) ? TICK : '';
+  }
+  if (column.key === 'engine') return row.engines.length ? row.engines.join(' / ') : EMPTY;
+  if (column.key === 'chassis') return row.chassis || EMPTY;
+  return asText(member(row, column.key)) || EMPTY;
+}
+
+export function buildCompareMatrix(
+  rows: readonly ResultRow[],
+  label: (column: Column) => string = columnLabel,
+): CompareLine[] {
+  return deskResultColumns.map((column) => {
+    const values = rows.map((row) => compareCellText(row, column));
+    return { column, label: label(column), values, differs: new Set(values).size > 1 };
+  });
+}
