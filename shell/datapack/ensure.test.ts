@@ -1,21 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { catalogueBytes, notCatalogues } from '../../tests/support/catalogue-bytes';
 import { type DataFeed, packFileName, sha256, startDataFeed } from '../../tests/support/data-feed';
 import { ensurePack, type EnsurePackOptions } from './ensure';
 import { DISK_RESERVE_BYTES, MB, dataPaths, localState, readJson } from './files';
 import { oversizeMessage } from './part-download';
 import type { PackProgress } from './types';
 
-/** A database-like body: compressible, yet different for every version. */
-function fakeDb(seed: string, kb = 512): Buffer {
-  const parts: Buffer[] = [];
-  for (let i = 0; i < kb; i++) parts.push(Buffer.from(`${seed}:${i}:`.padEnd(512, 'row ')), randomBytes(512));
-  return Buffer.concat(parts);
-}
+/** A real catalogue file of about `kb` KiB, different for every version. */
+const fakeDb = (seed: string, kb = 256): Buffer => catalogueBytes(seed, kb);
 
 const FLAGS = Buffer.from('flags-v1'.repeat(1000));
 
@@ -194,6 +190,13 @@ describe('ensurePack outcomes', () => {
     await expect(run().promise).rejects.toThrow(/unexpected end of file/i);
     await expectGoodV1(v1.db);
     expect(await exists(partFile('v3'))).toBe(true);
+  });
+
+  it.each(notCatalogues())('refuses %s whose hashes agree, before anything is replaced', async (_label, body) => {
+    const { v1 } = await goodThenNewer({ db: body });
+    await expect(run().promise).rejects.toThrow('数据包校验失败：解压后不是可用的公告库：');
+    await expectGoodV1(v1.db);
+    expect(await exists(partFile('v2'))).toBe(false);
   });
 
   it('fails on a wrong pack hash, deletes the partial file and leaves the good pack ready', async () => {

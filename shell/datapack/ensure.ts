@@ -6,6 +6,7 @@ import { downloadToPart } from './part-download';
 import { feedBase, feedFileUrl, fetchManifest, remoteSize } from './feed';
 import {
   DISK_RESERVE_BYTES,
+  assertUsableDatabase,
   MB,
   type DataPaths,
   dataPaths,
@@ -178,6 +179,14 @@ async function downloadDatabase(
     throw new DataPackError('数据包校验失败：解压后 sha256 不匹配（数据包损坏）');
   }
 
+  try {
+    await assertUsableDatabase(paths.dbTmp, '数据包校验失败：解压后不是可用的公告库');
+  } catch (err) {
+    // The pack itself is what the feed announced: fetching it again is the only way on.
+    await removeFile(partFile);
+    await removeFile(partMetaFile);
+    throw err;
+  }
   await replaceFile(paths.dbTmp, paths.db);
   const meta: PackMeta = {
     dataVersion: manifest.data_version,

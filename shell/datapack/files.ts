@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { checkCatalogueFile } from '../../catalogue';
 import { writeFileAtomic } from '../kit/atomic-file';
+import { DataPackError } from './errors';
 import type { PackMeta, PackState } from './types';
 
 export const DB_NAME = 'kavo.db';
@@ -95,6 +97,16 @@ export async function freeDiskBytes(dir: string): Promise<number> {
 
 export async function removeFile(file: string): Promise<void> {
   await fs.rm(file, { force: true });
+}
+
+/** Refuses an unpacked database that the engine could not read, removing it; the installed one stays. */
+export async function assertUsableDatabase(file: string, failure: string): Promise<void> {
+  try {
+    checkCatalogueFile(file);
+  } catch (err) {
+    await removeFile(file);
+    throw new DataPackError(`${failure}：${(err as Error).message}`, { code: 'not_catalogue' });
+  }
 }
 
 /** Flushes a finished file to disk, then renames it over the target: the old file stays until the new one is whole. */

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { catalogueBytes, notCatalogues } from '../../tests/support/catalogue-bytes';
 import { startOfflineServer, sha256Hex, type OfflineServer } from '../../tests/support/offline-server';
 import { ensureOffline, fetchManifest, getStatus, validateManifest } from './catalogue-download';
 import { offlinePaths, readMeta } from './local-record';
@@ -42,8 +43,9 @@ describe('validateManifest', () => {
 
 let server: OfflineServer;
 let userData: string;
-const fileV1 = Buffer.alloc(100_000, 1);
-const fileV2 = Buffer.alloc(120_000, 2);
+// Real catalogue files: a download is refused unless it is one.
+const fileV1 = catalogueBytes('v1', 100);
+const fileV2 = catalogueBytes('v2', 120);
 
 beforeAll(async () => {
   server = await startOfflineServer();
@@ -145,6 +147,14 @@ describe('ensureOffline', () => {
     expect(lines.filter((l) => l.startsWith('下载离线包（第 '))).toEqual(['下载离线包（第 1 次）：v1', '下载离线包（第 2 次）：v1']);
     expect(folder()).toEqual([]);
     expect(readMeta(offlinePaths(userData).metaPath)).toBeNull();
+  });
+
+  it.each(notCatalogues())('refuses %s whose hash agrees, keeping the previous copy', async (_label, body) => {
+    await ensureOffline(server.base, userData);
+    server.setCatalogue(body, 'v2');
+    await expect(ensureOffline(server.base, userData)).rejects.toThrow('离线包校验失败：不是可用的离线库：');
+    expect(folder()).toEqual(['catalog-v1.sqlite', 'offline-meta.json']);
+    expect(readMeta(offlinePaths(userData).metaPath)).toMatchObject({ version: 'v1' });
   });
 
   it('stops a file body that runs past the announced size, leaving nothing behind', async () => {

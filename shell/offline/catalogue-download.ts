@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { checkCatalogueFile } from '../../catalogue';
 import type { OfflineEnsureResult, OfflineManifest, OfflineStatusResult } from '../../common/bridge';
 import { syncDir } from '../kit/atomic-file';
 import { getFollowing, isHttpUrl, isIdleTimeout, readTextCapped } from '../kit/http-get';
@@ -265,6 +266,13 @@ export async function ensureOffline(
       }
       if (got.sha256 !== manifest.sha256) {
         lastError = 'sha256 不匹配';
+        continue;
+      }
+      // Matching hashes only say the file is what the back end sent: it must also be a catalogue this reader opens.
+      try {
+        checkCatalogueFile(part);
+      } catch (error) {
+        lastError = '不是可用的离线库：' + errorMessage(error);
         continue;
       }
       await hooks.beforeReplace?.();
