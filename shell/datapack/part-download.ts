@@ -1,6 +1,7 @@
 // Streams one feed file into a partial file, continuing it with a range request when it already holds bytes.
 import fs, { type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
+import { writeAll } from '../kit/atomic-file';
 import { getFollowing, isIdleTimeout } from '../kit/http-get';
 import { PACK_IDLE_MS } from '../kit/net-limits';
 import { DataPackError, PackCancelled, RangeRefused } from './errors';
@@ -66,7 +67,7 @@ function writeBody(
       queued += chunk.length;
       if (queued > QUEUE_HIGH) body.pause();
       chain = chain.then(async () => {
-        await file.write(chunk);
+        await writeAll(file, chunk);
         queued -= chunk.length;
         afterWrite(chunk.length);
         if (queued < QUEUE_LOW && body.isPaused() && !failure) body.resume();

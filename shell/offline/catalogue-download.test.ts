@@ -1,7 +1,8 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { promises as fsp } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogueBytes, notCatalogues } from '../../tests/support/catalogue-bytes';
 import { startOfflineServer, sha256Hex, type OfflineServer } from '../../tests/support/offline-server';
 import { ensureOffline, fetchManifest, getStatus, validateManifest } from './catalogue-download';
@@ -155,6 +156,37 @@ describe('ensureOffline', () => {
     await expect(ensureOffline(server.base, userData)).rejects.toThrow('离线包校验失败：不是可用的离线库：');
     expect(folder()).toEqual(['catalog-v1.sqlite', 'offline-meta.json']);
     expect(readMeta(offlinePaths(userData).metaPath)).toMatchObject({ version: 'v1' });
+  });
+
+  it('fails the attempt whose last chunk does not fit on the disk, and takes only a whole file', async () => {
+    await ensureOffline(server.base, userData);
+    server.setCatalogue(fileV2, 'v2');
+    const probe = await fsp.open(path.join(userData, 'probe'), 'w');
+    const proto = Object.getPrototypeOf(probe) as { write: (...args: unknown[]) => Promise<{ bytesWritten: number }> };
+    await probe.close();
+    const write = proto.write;
+    let written = 0;
+    let disk: 'room' | 'filling' | 'freed' = 'room';
+    // As the system answers a disk that fills: a short count, then ENOSPC; then space is freed for the next attempt.
+    vi.spyOn(proto, 'write').mockImplementation(async function (this: unknown, ...args: unknown[]) {
+      const [data, offset = 0, length = (data as Buffer).length - (offset as number)] = args as [Buffer, number?, number?];
+      if (disk === 'filling') {
+        disk = 'freed';
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      }
+      if (disk === 'room' && written + length >= fileV2.length) {
+        disk = 'filling';
+        return write.call(this, data, offset, Math.floor(length / 2));
+      }
+      const answer = await write.call(this, data, offset, length);
+      written += answer.bytesWritten;
+      return answer;
+    });
+    const lines: string[] = [];
+    expect(await ensureOffline(server.base, userData, (l) => lines.push(l))).toEqual({ status: 'updated', version: 'v2', bytes: fileV2.length });
+    vi.restoreAllMocks();
+    expect(lines).toContain('下载失败：ENOSPC: no space left on device, write');
+    expect(readFileSync(path.join(offlinePaths(userData).dir, 'catalog-v2.sqlite')).equals(fileV2)).toBe(true);
   });
 
   it('stops a file body that runs past the announced size, leaving nothing behind', async () => {

@@ -6,7 +6,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { checkCatalogueFile } from '../../catalogue';
 import type { OfflineEnsureResult, OfflineManifest, OfflineStatusResult } from '../../common/bridge';
-import { syncDir } from '../kit/atomic-file';
+import { syncDir, writeAll } from '../kit/atomic-file';
 import { getFollowing, isHttpUrl, isIdleTimeout, readTextCapped } from '../kit/http-get';
 import { CATALOGUE_IDLE_MS, CATALOGUE_MAX_REDIRECTS, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
 import { CATALOGUE_EXT, isCatalogueFileName, offlinePaths, readMeta, resolveDbFile, writeMeta } from './local-record';
@@ -157,9 +157,10 @@ export async function downloadFile(
             abort.abort();
             throw new Error(`大小不符：超过 ${total} 字节`);
           }
+          // Counted and hashed once on disk: a disk that fills inside the last chunk must not pass as whole.
+          await writeAll(handle, chunk);
           hash.update(chunk);
           bytes += chunk.length;
-          await handle.write(chunk);
           onProgress?.(bytes, total);
         }
       } catch (error) {
@@ -167,6 +168,8 @@ export async function downloadFile(
         if (!endedEarly(error)) throw error;
       }
       await handle.sync();
+      const onDisk = (await handle.stat()).size;
+      if (onDisk !== bytes) throw new Error(`写入不完整：磁盘上 ${onDisk}/${bytes} 字节`);
     } finally {
       await handle.close();
     }
