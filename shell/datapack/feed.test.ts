@@ -40,7 +40,7 @@ describe('normaliseManifest', () => {
     expect(m.flags).toBeNull();
   });
 
-  it.each([
+  it.each<[string, unknown, string]>([
     ['not an object', [1], '数据清单不是对象'],
     ['null', null, '数据清单不是对象'],
     ['no version', { ...nested, dataVersion: ' ' }, '数据清单缺 dataVersion'],
@@ -50,6 +50,13 @@ describe('normaliseManifest', () => {
     ['zero size', { ...nested, db: { ...nested.db, bytes: 0 } }, '数据清单 size_bytes 不合法'],
     ['size not a number', { ...nested, db: { ...nested.db, bytes: 'many' } }, '数据清单 size_bytes 不合法'],
     ['marker file with a folder', { ...nested, flags: { file: 'a/flags.db' } }, '数据包文件名不合法：a/flags.db'],
+    // Names of the data folder's own files: the pack's partial file would be one of them, or stand beside them.
+    ...['kavo.db', 'flags.db', 'datapack-meta.json', 'KAVO.DB.TMP', 'flags.db.part'].map(
+      (file) => [`the pack named ${file}`, { ...nested, db: { ...nested.db, file } }, `数据包文件名不合法：${file}`] as [string, unknown, string],
+    ),
+    ...['kavo.db', 'datapack-meta.json', 'flags.db.part.json'].map(
+      (file) => [`the marker file named ${file}`, { ...nested, flags: { file } }, `数据包文件名不合法：${file}`] as [string, unknown, string],
+    ),
   ])('refuses a manifest with %s', (_case, raw, message) => {
     expect(() => normaliseManifest(raw)).toThrow(message);
   });

@@ -14,6 +14,15 @@ export const META_NAME = 'datapack-meta.json';
 export const DB_TMP_NAME = 'kavo.db.tmp';
 export const FLAGS_PART_NAME = 'flags.db.part';
 
+/** Every file the pipeline keeps in the data folder: a feed's file name must be none of them. */
+export const OWNED_NAMES: readonly string[] = [DB_NAME, FLAGS_NAME, META_NAME, DB_TMP_NAME, FLAGS_PART_NAME, `${FLAGS_PART_NAME}.json`];
+
+/** Whether a feed's file name, or the partial file named after it, would be one of the pipeline's own files. */
+export function isOwnedName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return OWNED_NAMES.some((owned) => [lower, `${lower}.part`, `${lower}.part.json`].includes(owned.toLowerCase()));
+}
+
 /** Kept free on the volume beyond what a download needs. */
 export const DISK_RESERVE_BYTES = 64 * 1024 * 1024;
 export const MB = 1024 * 1024;
