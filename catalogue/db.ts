@@ -97,13 +97,25 @@ export function closeCache(): void {
   cache.clear();
 }
 
-/** The statement of a SQL text, prepared once per connection. */
+/**
+ * Statements kept per connection. Query shapes come from the pages (every combination of filters is one),
+ * so the cache keeps the most recently used ones only.
+ */
+export const MAX_STATEMENTS = 300;
+
+/** The statement of a SQL text, prepared once per connection while it stays among the recently used. */
 export function prepare(entry: DbEntry, sql: string): Database.Statement {
   let statement = entry.statements.get(sql);
-  if (!statement) {
+  if (statement) {
+    // Move it to the young end: a Map keeps insertion order.
+    entry.statements.delete(sql);
+  } else {
     statement = entry.db.prepare(sql);
-    entry.statements.set(sql, statement);
+    if (entry.statements.size >= MAX_STATEMENTS) {
+      entry.statements.delete(entry.statements.keys().next().value as string);
+    }
   }
+  entry.statements.set(sql, statement);
   return statement;
 }
 
