@@ -41,11 +41,11 @@ function allowOrigin(req: IncomingMessage, res: ServerResponse): boolean {
 
 export async function startEngineServer(
   config: EngineConfig,
-  options: { host?: string; workers?: number } = {},
+  options: { host?: string; workers?: number; queryTimeLimitMs?: number } = {},
 ): Promise<EngineServer> {
   const pool: QueryPool = createQueryPool(
     { dbPath: config.dbPath, flagsDbPath: config.flagsDbPath, imageBase: config.imageBase },
-    options.workers ?? 2,
+    { size: options.workers ?? 2, timeLimitMs: options.queryTimeLimitMs },
   );
   const notOffered = (): [number, ApiEnvelope<null>] =>
     config.offlineMode ? [503, failure(50300, 'not offered here')] : [404, failure(40400, 'not live')];
