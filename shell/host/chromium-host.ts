@@ -76,6 +76,14 @@ export interface ChromiumHostOptions {
   statePollMs?: number;
 }
 
+export const ROOT_SANDBOX_WARNING =
+  '[kavo] running as root: Chromium refuses its sandbox for root, so the pages run without it; start the shell as a normal user';
+
+/** Pages show HTML from the back end: the renderer runs sandboxed unless the shell is root, which Chromium refuses. */
+export function sandboxChoice(uid: number | undefined): { sandbox: boolean; warning: string | null } {
+  return uid === 0 ? { sandbox: false, warning: ROOT_SANDBOX_WARNING } : { sandbox: true, warning: null };
+}
+
 function defaultOpenExternal(url: string): void {
   const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
   child.on('error', () => undefined);
@@ -400,6 +408,7 @@ export class ChromiumHost implements WindowHost {
   private nextId = 1;
   private creating: Promise<unknown> = Promise.resolve();
   private readonly log: (...line: unknown[]) => void;
+  private readonly sandbox: boolean;
 
   constructor(opts: ChromiumHostOptions) {
     this.opts = opts;
@@ -413,6 +422,9 @@ export class ChromiumHost implements WindowHost {
       temp: os.tmpdir(),
     };
     this.log = opts.log ?? console.log;
+    const choice = sandboxChoice(process.getuid?.());
+    this.sandbox = choice.sandbox;
+    if (choice.warning) this.log(choice.warning);
   }
 
   appEntry(): string | null {
@@ -508,6 +520,8 @@ export class ChromiumHost implements WindowHost {
       executablePath: this.executablePath,
       viewport: null,
       acceptDownloads: true,
+      // playwright-core passes --no-sandbox unless told otherwise
+      chromiumSandbox: this.sandbox,
       args,
     });
     this.ctx = ctx;
@@ -671,7 +685,7 @@ export class ChromiumHost implements WindowHost {
     } else {
       const child = spawn(
         this.executablePath,
-        [`--user-data-dir=${this.profile}`, '--no-sandbox', ...FLAGS, `--app=${url}`],
+        [`--user-data-dir=${this.profile}`, ...(this.sandbox ? [] : ['--no-sandbox']), ...FLAGS, `--app=${url}`],
         { stdio: 'ignore' },
       );
       child.on('error', () => undefined);
