@@ -6,6 +6,8 @@ import { OP_KINDS, SUBSCRIPTIONS, type StorageChange } from '../common/bridge';
 export const BINDING_NAME = '__kavoHost';
 export const DISPATCH_NAME = '__kavoDispatch';
 export const HOST_PATH = '/__host/';
+/** The header that carries a page's secret on its requests to the host's routes. */
+export const HOST_SECRET_HEADER = 'x-kavo-host';
 
 /** Marks a binary value that crosses the binding as base64 text. */
 export const BYTES_TAG = '__kavoBytes';
@@ -17,6 +19,8 @@ function pageScript(cfg: {
   binding: string;
   dispatch: string;
   hostPath: string;
+  secretHeader: string;
+  secret: string;
   bytesTag: string;
 }): void {
   if (window.top !== window) return;
@@ -57,6 +61,7 @@ function pageScript(cfg: {
   const hostRequest = (name: string, body?: unknown): unknown => {
     const x = new XMLHttpRequest();
     x.open(body === undefined ? 'GET' : 'POST', location.origin + cfg.hostPath + name, false);
+    x.setRequestHeader(cfg.secretHeader, cfg.secret);
     if (body !== undefined) x.setRequestHeader('content-type', 'application/json');
     x.send(body === undefined ? null : JSON.stringify(body));
     if (x.status !== 200) throw new Error('host_unavailable');
@@ -185,8 +190,11 @@ function pageScript(cfg: {
   Object.defineProperty(window, 'kavoDesktop', { value: Object.freeze(root), enumerable: true });
 }
 
-/** The init script's source for pages of the given origins. */
-export function bridgeScript(origins: readonly string[]): string {
+/**
+ * The init script's source for pages of the given origins. `secret` is the page's own: only the bridge's requests
+ * carry it, so the host's routes answer no other request of the page, no form and no link.
+ */
+export function bridgeScript(origins: readonly string[], secret: string): string {
   const cfg = {
     origins: [...origins],
     kinds: OP_KINDS,
@@ -194,6 +202,8 @@ export function bridgeScript(origins: readonly string[]): string {
     binding: BINDING_NAME,
     dispatch: DISPATCH_NAME,
     hostPath: HOST_PATH,
+    secretHeader: HOST_SECRET_HEADER,
+    secret,
     bytesTag: BYTES_TAG,
   };
   // compilers may add name helpers inside the function text; give them a harmless definition

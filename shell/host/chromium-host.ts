@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { writeFileAtomic } from '../kit/atomic-file';
-import { BINDING_NAME, BYTES_TAG, DISPATCH_NAME, HOST_PATH, bridgeScript } from '../page-bridge';
+import { BINDING_NAME, BYTES_TAG, DISPATCH_NAME, HOST_PATH, HOST_SECRET_HEADER, bridgeScript } from '../page-bridge';
 import { zenityOpenFile } from './file-dialog';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { downloadsDir } from './user-dirs';
@@ -193,6 +193,8 @@ class ChromiumWindow implements HostWindow {
     private readonly windowId: number,
     readonly xid: string | null,
     private readonly options: WindowOptions,
+    /** Carried by the bridge's own requests to the host's routes. */
+    readonly secret: string,
     pollMs = POLL_MS,
   ) {
     page.on('close', () => this.markClosed());
@@ -548,7 +550,6 @@ export class ChromiumHost implements WindowHost {
       const args = Array.isArray(msg?.args) ? msg.args.map(fromWire) : [];
       return Promise.resolve(this.handler(sender, String(msg?.op), args)).then(toWire);
     });
-    await ctx.addInitScript({ content: bridgeScript(this.appOrigins) });
 
     ctx.on('page', (page) => void this.adopt(page));
     this.keepAlive = ctx.pages()[0] ?? null;
@@ -626,6 +627,10 @@ export class ChromiumHost implements WindowHost {
     }
   }
 
+  /**
+   * The host's routes answer the bridge's own requests only: never a navigation (a link, a form, a frame), and
+   * only with the secret of the window the request comes from.
+   */
   private async serveHost(route: Route): Promise<void> {
     const request = route.request();
     let frame: ReturnType<typeof request.frame> | null;
@@ -634,10 +639,21 @@ export class ChromiumHost implements WindowHost {
     } catch {
       frame = null;
     }
-    const sender = this.senderOf(frame?.page() ?? null, frame);
+    const page = frame?.page() ?? null;
+    const sender = this.senderOf(page, frame);
     const name = new URL(request.url()).pathname.slice(HOST_PATH.length);
     const answer = (body: unknown, status = 200) =>
       route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+    const secret = (page && this.live.get(page)?.secret) || null;
+    const refusal = request.isNavigationRequest()
+      ? 'navigation'
+      : !secret || request.headers()[HOST_SECRET_HEADER] !== secret
+        ? 'no page secret'
+        : '';
+    if (refusal) {
+      this.log('[kavo] host route refused', `(${refusal})`, name.slice(0, 40));
+      return answer({ ok: false, error: 'forbidden' }, 403);
+    }
     try {
       if (name === 'snapshot' && request.method() === 'GET') {
         if (!this.snapshot) throw new Error('host_unavailable');
@@ -695,8 +711,11 @@ export class ChromiumHost implements WindowHost {
     const cdp = await ctx.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const pageScripts = `(function(){var __name=function(t){return t};(${pinTitle.toString()})(${JSON.stringify(options.title)});(${closeVeto.toString()})();(${resizeNote.toString()})(${JSON.stringify(BINDING_NAME)},${JSON.stringify(RESIZED)});})();`;
+    // The bridge of this window's pages, with a secret of its own for the host's routes.
+    const secret = crypto.randomBytes(24).toString('base64url');
+    await page.addInitScript({ content: bridgeScript(this.appOrigins, secret) });
     await page.addInitScript({ content: pageScripts }).catch(() => undefined);
-    const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid, options, this.opts.statePollMs);
+    const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid, options, secret, this.opts.statePollMs);
     this.live.set(page, win);
     win.on('closed', () => {
       this.live.delete(page);
