@@ -7,7 +7,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { writeFileAtomic } from '../kit/atomic-file';
-import { BINDING_NAME, BYTES_TAG, DISPATCH_NAME, HOST_PATH, HOST_SECRET_HEADER, bridgeScript } from '../page-bridge';
+import {
+  BINDING_NAME,
+  BYTES_OPS,
+  BYTES_TAG,
+  BYTES_TICKET,
+  DISPATCH_NAME,
+  HOST_PATH,
+  SECRET_HEADER,
+  bridgeScript,
+} from '../page-bridge';
+import { bytesEndpoint, type BytesEndpoint } from './bytes-endpoint';
+import { notifySend, yadTray } from './desktop';
 import { zenityOpenFile } from './file-dialog';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { downloadsDir } from './user-dirs';
@@ -17,11 +28,14 @@ import {
   type CloseRequest,
   type DownloadItem,
   type HostPaths,
+  type HostTray,
   type HostWindow,
   type HostWindowEvents,
   type OpenDialogOptions,
   type RequestHandler,
+  type NotificationRequest,
   type Sender,
+  type TrayOptions,
   type WindowHost,
   type WindowOptions,
   type WindowShowState,
@@ -261,7 +275,10 @@ class ChromiumWindow implements HostWindow {
   async load(url: string) {
     this.navigating = true;
     try {
+      const sameDocument = this.page.url().split('#')[0] === url.split('#')[0] && url.includes('#');
       await this.page.goto(url, { waitUntil: 'load' });
+      // a change of the hash alone keeps the document: load it afresh
+      if (sameDocument) await this.page.reload({ waitUntil: 'load' });
     } finally {
       this.navigating = false;
     }
@@ -411,6 +428,9 @@ export class ChromiumHost implements WindowHost {
   private creating: Promise<unknown> = Promise.resolve();
   private readonly log: (...line: unknown[]) => void;
   private readonly sandbox: boolean;
+  private tray: HostTray | null = null;
+  private readonly notifier = notifySend({ log: (...l) => this.log(...l) });
+  private readonly bytes: BytesEndpoint<Page>;
 
   constructor(opts: ChromiumHostOptions) {
     this.opts = opts;
@@ -418,6 +438,14 @@ export class ChromiumHost implements WindowHost {
     this.executablePath = opts.executablePath ?? findChromium();
     this.profile = path.join(opts.userData, 'chromium-profile');
     this.appOrigins = [APP_ORIGIN, ...(opts.extraOrigins ?? [])];
+    this.bytes = bytesEndpoint<Page>({
+      origins: this.appOrigins,
+      ops: BYTES_OPS,
+      handle: (page, op, args) => {
+        if (!this.handler) throw new Error('host_unavailable');
+        return this.handler(this.senderOf(page, page.mainFrame()), op, args);
+      },
+    });
     this.paths = {
       userData: opts.userData,
       downloads: opts.downloads ?? downloadsDir(),
@@ -465,6 +493,17 @@ export class ChromiumHost implements WindowHost {
 
   onAllWindowsClosed(listener: () => void) {
     this.allClosed.push(listener);
+  }
+
+  createTray(options: TrayOptions): HostTray {
+    this.tray?.destroy();
+    this.tray = yadTray(options, { iconFile: path.join(this.opts.userData, 'tray-icon.png'), log: this.log });
+    return this.tray;
+  }
+
+  showNotification(request: NotificationRequest): Promise<boolean> {
+    if (this.quitting) return Promise.resolve(false);
+    return this.notifier.show(request);
   }
 
   private reportAllClosed() {
@@ -547,6 +586,12 @@ export class ChromiumHost implements WindowHost {
       }
       if (!this.handler) throw new Error('host_unavailable');
       const sender = this.senderOf(source.page, source.frame);
+      if (msg?.op === BYTES_TICKET) {
+        // only a top frame of the app in one of the host's windows learns its page's secret
+        const origin = sender.frameUrl ? new URL(sender.frameUrl).origin : '';
+        if (!sender.window || !sender.topFrame || !this.appOrigins.includes(origin)) throw new Error('refused: bytes endpoint');
+        return this.bytes.ticket(source.page);
+      }
       const args = Array.isArray(msg?.args) ? msg.args.map(fromWire) : [];
       return Promise.resolve(this.handler(sender, String(msg?.op), args)).then(toWire);
     });
@@ -647,7 +692,7 @@ export class ChromiumHost implements WindowHost {
     const secret = (page && this.live.get(page)?.secret) || null;
     const refusal = request.isNavigationRequest()
       ? 'navigation'
-      : !secret || request.headers()[HOST_SECRET_HEADER] !== secret
+      : !secret || request.headers()[SECRET_HEADER] !== secret
         ? 'no page secret'
         : '';
     if (refusal) {
@@ -719,6 +764,7 @@ export class ChromiumHost implements WindowHost {
     this.live.set(page, win);
     win.on('closed', () => {
       this.live.delete(page);
+      this.bytes.forget(page);
       if (this.live.size === 0) this.reportAllClosed();
     });
     page.on('download', (download) => {
@@ -738,6 +784,10 @@ export class ChromiumHost implements WindowHost {
 
   async quit(): Promise<void> {
     this.quitting = true;
+    this.tray?.destroy();
+    this.tray = null;
+    this.notifier.closeAll();
+    await this.bytes.close();
     this.lock?.close();
     this.lock = null;
     for (const w of this.live.values()) w.navigating = true;

@@ -68,9 +68,14 @@ export function smallDocx(text: string): Buffer {
 
 export interface DetailBackend {
   backend: FakeBackend;
+  catalogueFile: string;
+  /** The engine's own answer to a catalogue read. */
+  catalogue(request: LoggedRequest): Reply;
   /** The numeric id the back end gives a model code. */
   idOf(code: string): number;
   corrections: Array<{ body: unknown; key: string | undefined }>;
+  /** Fields a test adds to the records and list rows of a code (a chassis model, a seller). */
+  extra: Map<string, Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -82,6 +87,8 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
   const codes = (ctx.entry.db.prepare('SELECT cpno FROM vehicle ORDER BY cpno').all() as Array<{ cpno: string }>).map((r) => r.cpno);
   const ids = new Map(codes.map((code, i) => [code, i + 1]));
   const corrections: DetailBackend['corrections'] = [];
+  const extra: DetailBackend['extra'] = new Map();
+  const withExtra = (item: Record<string, unknown>) => Object.assign(item, extra.get(String(item.code)) ?? {});
 
   const catalogue = (request: LoggedRequest, path = request.path): Reply => {
     const route = matchRoute('GET', path);
@@ -91,21 +98,32 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
   // the catalogue names its models by code; this back end also gives each a numeric id
   const withId = (reply: Reply): Reply => {
     const body = reply.body as { code?: number; data?: Record<string, unknown> };
-    if (body?.code === 0 && body.data && typeof body.data.code === 'string') body.data.id = ids.get(body.data.code);
+    if (body?.code === 0 && body.data && typeof body.data.code === 'string') {
+      body.data.id = ids.get(body.data.code);
+      withExtra(body.data);
+    }
+    return reply;
+  };
+  const listWithExtra = (reply: Reply): Reply => {
+    const body = reply.body as { code?: number; data?: unknown };
+    if (body?.code === 0 && Array.isArray(body.data)) body.data.forEach((item) => withExtra(item as Record<string, unknown>));
     return reply;
   };
 
-  backend.route('GET', '/vehicles', (r) => catalogue(r));
+  backend.route('GET', '/vehicles', (r) => listWithExtra(catalogue(r)));
   backend.route('GET', '/vehicles/advanced', (r) => catalogue(r));
   backend.route('GET', '/vehicles/advanced/facets', (r) => catalogue(r));
   backend.route('GET', '/vehicles/by-code/:code', (r) => withId(catalogue(r)));
   backend.route('GET', '/vehicles/by-code/:code/media', (r) => catalogue(r));
   backend.route('GET', '/vehicles/:code/flags', (r) => catalogue(r));
+  backend.route('GET', '/chassis', (r) => catalogue(r));
   backend.route('GET', '/chassis/by-code/:code', (r) => catalogue(r));
   backend.route('GET', '/vehicles/:id/same-batch', (r) => {
     const code = codes[Number(r.params.id) - 1];
     return code ? catalogue(r, `/vehicles/${encodeURIComponent(code)}/same-batch`) : { status: 404, body: { code: 40400, message: 'not found' } };
   });
+  // not live, as in the demo: the query page shows its built-in quick links
+  backend.route('GET', '/content/links', { status: 404, body: { code: 40400, message: 'not live', data: null } });
   backend.route('GET', '/auth/me', (r) =>
     r.headers.authorization === `Bearer ${TOKEN}` ? ok({ token: TOKEN, user: USER }) : { status: 401, body: { code: 40100, message: 'sign in' } },
   );
@@ -131,8 +149,11 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
 
   return {
     backend,
+    catalogueFile,
+    catalogue: (request) => catalogue(request),
     idOf: (code) => ids.get(code) ?? 0,
     corrections,
+    extra,
     async close() {
       await backend.close();
       flags.db.close();
