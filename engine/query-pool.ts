@@ -35,6 +35,8 @@ interface Slot {
 
 export interface QueryPool {
   run(route: Route, query: string): Promise<ApiAnswer | null>;
+  /** Settles once every first worker has come up or failed to. */
+  whenReady(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -77,9 +79,17 @@ export function createQueryPool(config: WorkerConfig, options: QueryPoolOptions 
     else slot.queued.push(request);
   };
 
+  const started: Promise<void>[] = [];
+
   const spawn = (index: number): Slot => {
     const worker = startWorker(config);
     const slot: Slot = { index, worker, pending: new Map(), queued: [], ready: false };
+    started.push(
+      new Promise<void>((resolve) => {
+        worker.once('exit', () => resolve());
+        worker.on('message', (reply) => reply === 'ready' && resolve());
+      }),
+    );
     worker.on('message', (reply: WorkerReply | 'ready') => {
       if (reply === 'ready') {
         slot.ready = true;
@@ -121,6 +131,7 @@ export function createQueryPool(config: WorkerConfig, options: QueryPoolOptions 
   };
 
   for (let i = 0; i < Math.max(1, options.size ?? 2); i++) spawn(i);
+  const firstStarts = Promise.all(started).then(() => undefined);
 
   return {
     run(route, query) {
@@ -135,6 +146,7 @@ export function createQueryPool(config: WorkerConfig, options: QueryPoolOptions 
         send(slot, request);
       });
     },
+    whenReady: () => firstStarts,
     async close() {
       closed = true;
       for (const slot of slots) for (const job of [...slot.pending.values()]) clearTimeout(job.timer);

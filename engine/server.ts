@@ -116,6 +116,8 @@ export async function startEngineServer(
       else res.destroy();
     });
   });
+  // Healthy means able to answer: the port is taken once the query workers are up.
+  await pool.whenReady();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, options.host ?? '127.0.0.1', () => {
