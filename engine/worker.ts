@@ -1,5 +1,5 @@
 /** The query worker process: holds the catalogue connection and answers catalogue routes off the server's process. */
-import { openDb, openFlags } from '../catalogue';
+import { buildIndexInSteps, openDb, openFlags } from '../catalogue';
 import { failure } from '../common/envelope';
 import { answerRoute, type ApiAnswer, type CatalogueContext, type Route } from './catalogue-api';
 import { WORKER_CONFIG_ENV } from './query-pool';
@@ -59,4 +59,18 @@ if (process.send && process.env[WORKER_CONFIG_ENV]) {
   // The engine went away: nothing is left to answer.
   process.on('disconnect', () => process.exit(0));
   process.send('ready');
+
+  // Build the search index between requests; until it is ready the SQL path answers them.
+  setImmediate(() => {
+    let entry;
+    try {
+      entry = contextOf().entry;
+    } catch {
+      return; // the first request answers the failure to open
+    }
+    const started = performance.now();
+    void buildIndexInSteps(entry).then((index) => {
+      if (index) console.log(`[engine] search index of ${index.rows} rows ready in ${Math.round(performance.now() - started)} ms`);
+    });
+  });
 }
