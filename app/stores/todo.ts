@@ -95,7 +95,10 @@ export const useTodoStore = defineStore('todo', () => {
     const title = String(text ?? '').trim();
     if (!title) return null;
     const created = Date.now();
-    const item: TodoItem = { id: `local_${created}`, kind: 'task', title, due_at: todayAtSix(created), priority: 'normal', done: false };
+    // several added within one millisecond still get ids of their own
+    let id = `local_${created}`;
+    for (let n = 1; items.value.some((t) => t.id === id); n++) id = `local_${created}_${n}`;
+    const item: TodoItem = { id, kind: 'task', title, due_at: todayAtSix(created), priority: 'normal', done: false };
     items.value.push(item);
     writeAdded();
     return items.value[items.value.length - 1];
