@@ -68,6 +68,9 @@ export function smallDocx(text: string): Buffer {
 
 export interface DetailBackend {
   backend: FakeBackend;
+  catalogueFile: string;
+  /** The engine's own answer to a catalogue read. */
+  catalogue(request: LoggedRequest): Reply;
   /** The numeric id the back end gives a model code. */
   idOf(code: string): number;
   corrections: Array<{ body: unknown; key: string | undefined }>;
@@ -113,6 +116,7 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
   backend.route('GET', '/vehicles/by-code/:code', (r) => withId(catalogue(r)));
   backend.route('GET', '/vehicles/by-code/:code/media', (r) => catalogue(r));
   backend.route('GET', '/vehicles/:code/flags', (r) => catalogue(r));
+  backend.route('GET', '/chassis', (r) => catalogue(r));
   backend.route('GET', '/chassis/by-code/:code', (r) => catalogue(r));
   backend.route('GET', '/vehicles/:id/same-batch', (r) => {
     const code = codes[Number(r.params.id) - 1];
@@ -145,6 +149,8 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
 
   return {
     backend,
+    catalogueFile,
+    catalogue: (request) => catalogue(request),
     idOf: (code) => ids.get(code) ?? 0,
     corrections,
     extra,

@@ -17,6 +17,8 @@ export interface MainRoad {
   page: Page;
   shell: Shell;
   logs: string[];
+  /** The generated catalogue file the engine serves. */
+  catalogue: string;
   /** Loads the address again in the main window (its unload veto lets the shell's own loads pass). */
   reload(): Promise<void>;
   stop(): Promise<void>;
@@ -106,6 +108,7 @@ export async function startMainRoad(options: MainRoadOptions = {}): Promise<Main
     page,
     shell: started,
     logs,
+    catalogue: db,
     reload: () => window.load(page.url()),
     async stop() {
       await started.quit();

@@ -9,6 +9,7 @@ import { storageRemove, storageSet } from '../../data/desktop/storage';
 import { PageHost, pageStack, registerPages, startRouter } from '../../runtime';
 import { resetStack } from '../../runtime/router';
 import { toastState } from '../../runtime/toast';
+import { useMediaStore } from '../../stores/media';
 
 let backend: FakeBackend;
 let app: App | undefined;
@@ -112,6 +113,33 @@ describe('the media upload page', () => {
     await until(() => $('.mu-error'), 'the anchor error');
     expect($('.mu-error')?.textContent?.trim()).toBe('vehicle not found');
     expect(chips()).toEqual(['ZZ9 ✕', 'Clear']);
+    await until(() => backend.requests.some((r) => r.path === '/vehicles'), 'the model search');
+  });
+
+  it('marks a MOV as needing MP4 without ffmpeg and refuses to upload it', async () => {
+    backend.route('GET', '/vehicles/by-code/:code', ok({ code: 'CXA1', full_name: TANKER, model: 'CXA1' }));
+    backend.route('GET', '/vehicles', ok([]));
+    await openUpload('CXA1');
+    await until(() => $('[data-test="anchor"]'), 'the anchor');
+    const media = useMediaStore();
+    media.add([
+      { localId: 'v1', kind: 'video', path: 'blob:v1', name: 'yard.MOV', size: 3 * 1024 },
+      { localId: 'i1', kind: 'image', path: 'blob:i1', name: 'front.webp', size: 2048, width: 800, height: 600, prepared: true },
+    ]);
+    await until(() => $('[data-test="remux-hint"]'), 'the remux hint');
+    expect($('[data-test="remux-hint"]')?.textContent).toContain('No ffmpeg on this device, cannot remux locally. Convert the video to MP4 first.');
+    const items = [...document.querySelectorAll('[data-test="picked"] .mu-item')].map((li) => [
+      li.querySelector('.mu-badge')?.textContent?.trim(),
+      li.querySelector('.mu-item-text .mu-small')?.textContent?.trim(),
+    ]);
+    expect(items).toEqual([
+      ['Needs MP4', 'Video · 3 KB'],
+      ['Compressed', 'Image · 800 × 600 · 2 KB'],
+    ]);
+    ($('[data-test="upload"]') as HTMLElement).click();
+    await until(() => toastState.value, 'the toast');
+    expect(toastState.value?.title).toBe('No ffmpeg on this device, cannot remux locally. Convert the video to MP4 first.');
+    expect(backend.requests.filter((r) => r.path.startsWith('/user/media'))).toEqual([]);
     await until(() => backend.requests.some((r) => r.path === '/vehicles'), 'the model search');
   });
 });
