@@ -22,6 +22,8 @@ export interface DeskPageOptions {
   localBase?: string;
   /** Stand-ins for these routes render a `data-test="stand-in"` element naming the route. */
   others?: string[];
+  /** Runs the window's start-up sequence first (session, sign-in hand-over, to-dos, data source). */
+  startup?: boolean;
 }
 
 export interface DeskPage {
@@ -53,6 +55,10 @@ export async function openDeskPage(address: string, page: () => Promise<unknown>
   location.hash = `#${address}`;
   const app = createApp({ render: () => h(runtime.PageHost) });
   app.use(createPinia());
+  if (options.startup) {
+    const { runStartup } = await import('../../app/startup');
+    app.runWithContext(() => runStartup());
+  }
   app.mount('#app');
   await runtime.startRouter();
   await nextTick();

@@ -50,6 +50,19 @@ afterEach(() => {
 });
 
 describe('the inbox signed out', () => {
+  it('leaves the chat alone, and loads the back end\'s conversations once the login window signed in', async () => {
+    await open('/pages/desktop/messages', { store: {}, startup: true });
+    expect(text('[data-test="signed-out"] strong')).toBe('Sign in to view messages');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(paths()).toEqual([]);
+    serveAccount();
+    // what the login window's page stores, then its success event
+    for (const [key, value] of Object.entries(sessionStore())) page!.bridge.store.set(key, value);
+    page!.bridge.emitLoginChanged();
+    await vi.waitFor(() => expect(paths()).toContain('POST /chat/conversations/c_stale/read'));
+    expect(paths().slice(0, 2)).toEqual(['GET /auth/me', 'GET /chat/conversations']);
+  });
+
   it.each([
     ['refuses the login window', () => Promise.reject(new Error('not_available')), ['login.open'], true],
     ['opens the login window', async () => ({ ok: true, reused: false, count: 1 }), [], false],
@@ -62,7 +75,6 @@ describe('the inbox signed out', () => {
         return loginOpen();
       },
     });
-    server.route('GET', '/chat/conversations', () => ok([]));
     expect(text('[data-test="signed-out"] strong')).toBe('Sign in to view messages');
     await click('[data-test="sign-in"]');
     await vi.waitFor(() => expect(opened).toEqual(['login.open']));
