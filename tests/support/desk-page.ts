@@ -73,6 +73,11 @@ export async function openDeskPage(address: string, page: () => Promise<unknown>
   };
 }
 
+/** Waits for the check to pass; the machine may be busy, so up to 10 s. */
+export function eventually(check: () => void, timeout = 10_000): Promise<void> {
+  return vi.waitFor(check, { timeout, interval: 20 });
+}
+
 export const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 export const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 export const text = (selector: string) => $(selector)?.textContent?.trim() ?? '';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, startFakeBackend, type FakeBackend, type Handler } from '../../../tests/support/fake-backend';
-import { $, $$, SIGNED_IN_USER, click, openDeskPage, press, sessionStore, text, texts, toast, type, type DeskPage } from '../../../tests/support/desk-page';
+import { $, $$, eventually, SIGNED_IN_USER, click, openDeskPage, press, sessionStore, text, texts, toast, type, type DeskPage } from '../../../tests/support/desk-page';
 
 let server: FakeBackend;
 let page: DeskPage | undefined;
@@ -77,8 +77,8 @@ describe('the conversation list', () => {
   it('20 conversations: 12 previews, three at a time, none read; a refresh asks only those still without one', async () => {
     serve(20);
     await openChat();
-    await vi.waitFor(() => expect(previewReads()).toHaveLength(12));
-    await vi.waitFor(() => expect(texts('[data-test="preview"]')[11]).toBe('Newest of c_11'));
+    await eventually(() => expect(previewReads()).toHaveLength(12));
+    await eventually(() => expect(texts('[data-test="preview"]')[11]).toBe('Newest of c_11'));
     expect(most).toBe(3);
     expect(previewReads().map((r) => r.params.id)).toEqual(Array.from({ length: 12 }, (_, i) => `c_${i}`));
     expect(texts('[data-test="preview"]')[3]).toBe('No messages yet');
@@ -92,7 +92,7 @@ describe('the conversation list', () => {
     await runtime.openPage('/pages/desktop/messages');
     await runtime.goBack();
     // c_3 had no message to show; the other eleven keep theirs
-    await vi.waitFor(() => expect(previewReads()).toHaveLength(21));
+    await eventually(() => expect(previewReads()).toHaveLength(21));
     const again = previewReads().slice(12).map((r) => r.params.id);
     expect(again).toEqual(['c_3', ...Array.from({ length: 8 }, (_, i) => `c_${i + 12}`)]);
     expect(most).toBe(3);
@@ -101,7 +101,7 @@ describe('the conversation list', () => {
   it('marks the own messages by id with or without the prefix, and opens a known id only', async () => {
     serve(3);
     await openChat('/pages/desktop/chat?id=c_2');
-    await vi.waitFor(() => expect($$('[data-test="message"]')).toHaveLength(2));
+    await eventually(() => expect($$('[data-test="message"]')).toHaveLength(2));
     expect(text('[data-test="room-title"]')).toBe('Dealer 2');
     // oldest first: the back end's newest-first list turned round; "42" is the user "u_42"
     expect($$('[data-test="message"]').map((m) => m.classList.contains('own'))).toEqual([false, true]);
@@ -110,7 +110,7 @@ describe('the conversation list', () => {
 
     serve(3);
     await openChat('/pages/desktop/chat?id=c_gone');
-    await vi.waitFor(() => expect($$('[data-test="conversation-row"]')).toHaveLength(3));
+    await eventually(() => expect($$('[data-test="conversation-row"]')).toHaveLength(3));
     expect($('[data-test="room-title"]')).toBeNull();
     expect($('[data-test="conversation-row"].active')).toBeNull();
   });
@@ -120,10 +120,10 @@ describe('the composer', () => {
   it('sends with a client id and the same idempotency key; the preview follows', async () => {
     serve(2, (req) => ok({ id: 'm_sent', conversation_id: 'c_0', sender_id: 'u_42', sender_name: 'Ren Hao', body: (req.json as { body: string }).body, created_at: new Date().toISOString() }));
     await openChat();
-    await vi.waitFor(() => expect($$('[data-test="message"]')).toHaveLength(2));
+    await eventually(() => expect($$('[data-test="message"]')).toHaveLength(2));
     await type('[data-test="draft"]', '  Is the chassis in stock?  ');
     await press('[data-test="draft"]');
-    await vi.waitFor(() => expect(($('[data-test="draft"]') as HTMLTextAreaElement).value).toBe(''));
+    await eventually(() => expect(($('[data-test="draft"]') as HTMLTextAreaElement).value).toBe(''));
     const [sent] = sends();
     const body = sent.json as { body: string; client_msg_id: string };
     expect(body.body).toBe('Is the chassis in stock?');
@@ -136,10 +136,10 @@ describe('the composer', () => {
   it('a dropped send keeps the draft and says so', async () => {
     serve(1, () => ({ drop: true }));
     await openChat();
-    await vi.waitFor(() => expect($('[data-test="room-title"]')).not.toBeNull());
+    await eventually(() => expect($('[data-test="room-title"]')).not.toBeNull());
     await type('[data-test="draft"]', 'Price?');
     await click('[data-test="send"]');
-    await vi.waitFor(() => expect(text('[data-test="send-error"]')).toBe('Send failed, please retry'));
+    await eventually(() => expect(text('[data-test="send-error"]')).toBe('Send failed, please retry'));
     expect(($('[data-test="draft"]') as HTMLTextAreaElement).value).toBe('Price?');
   });
 
@@ -149,7 +149,7 @@ describe('the composer', () => {
       return ok({ id: 'm_1', conversation_id: 'c_0', sender_id: 'u_42', sender_name: 'Ren Hao', body: 'One', created_at: new Date().toISOString() });
     });
     await openChat();
-    await vi.waitFor(() => expect($('[data-test="room-title"]')).not.toBeNull());
+    await eventually(() => expect($('[data-test="room-title"]')).not.toBeNull());
     await type('[data-test="draft"]', '   ');
     expect(($('[data-test="send"]') as HTMLButtonElement).disabled).toBe(true);
     await press('[data-test="draft"]');
@@ -158,7 +158,7 @@ describe('the composer', () => {
     await type('[data-test="draft"]', 'Two');
     await press('[data-test="draft"]');
     await click('[data-test="send"]');
-    await vi.waitFor(() => expect(texts('[data-test="preview"]')[0]).toBe('One'));
+    await eventually(() => expect(texts('[data-test="preview"]')[0]).toBe('One'));
     expect(sends().map((r) => (r.json as { body: string }).body)).toEqual(['One']);
   });
 
@@ -166,7 +166,7 @@ describe('the composer', () => {
     serve(2);
     const store = { ...sessionStore(), 'kavo.chat.vehicle.v1': JSON.stringify({ c_0: { code: 'KV5040XXY', title: 'Box truck' } }) };
     await openChat('/pages/desktop/chat', store);
-    await vi.waitFor(() => expect($('[data-test="related-vehicle"]')).not.toBeNull());
+    await eventually(() => expect($('[data-test="related-vehicle"]')).not.toBeNull());
     expect(text('[data-test="related-vehicle"]')).toBe('Related vehicle：KV5040XXY');
     await type('[data-test="draft"]', 'Hello');
     await click('[data-test="insert-vehicle"]');

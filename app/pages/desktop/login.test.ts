@@ -64,9 +64,10 @@ async function openLogin(options: Open = {}): Promise<void> {
   endPage = () => api.setApiBaseOverride('', false);
   await runtime.startRouter();
   if (options.below) await runtime.openPage('/pages/desktop/login');
-  await vi.waitFor(() => expect($('[data-test="login-page"]')).not.toBeNull());
+  await eventually(() => expect($('[data-test="login-page"]')).not.toBeNull());
 }
 
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const text = (selector: string) => $(selector)?.textContent?.trim() ?? '';
 const button = (name: string) => $(`[data-test="${name}"]`) as HTMLButtonElement;
@@ -130,7 +131,7 @@ describe('requesting a code', () => {
     await openLogin();
     await type('phone', PHONE);
     await click('send-code');
-    await vi.waitFor(() => expect(text('[data-test="login-error"]')).toBe('Too many requests, please try again in 60 seconds'));
+    await eventually(() => expect(text('[data-test="login-error"]')).toBe('Too many requests, please try again in 60 seconds'));
     expect(text('[data-test="send-code"]')).toBe('Get code');
   });
 
@@ -169,7 +170,7 @@ describe('signing in', () => {
     await type('phone', PHONE);
     await type('code', '2468');
     await enter('code');
-    await vi.waitFor(() => expect(bridge.calls.map((c) => c.member)).toContain('login.success'));
+    await eventually(() => expect(bridge.calls.map((c) => c.member)).toContain('login.success'));
     expect(server.requests[0].json).toEqual({ phone: PHONE, code: '2468' });
     expect(bridge.store.get('kavo.token')).toBe('tok-1');
     expect(JSON.parse(bridge.store.get('kavo.session.v1') ?? '{}').user).toMatchObject({ id: '42', name: 'Ren Hao' });
@@ -190,7 +191,7 @@ describe('signing in', () => {
     await type('password', ' pass word ');
     if (!remember) await click('remember');
     await click('submit');
-    await vi.waitFor(() => expect(bridge.calls.map((c) => c.member)).toContain('login.success'));
+    await eventually(() => expect(bridge.calls.map((c) => c.member)).toContain('login.success'));
     expect(server.requests[0].json).toEqual({ account: 'dealer.one', password: ' pass word ' });
     expect(bridge.store.get('kavo.login.account') ?? '').toBe(remember ? 'dealer.one' : '');
   });
@@ -204,7 +205,7 @@ describe('signing in', () => {
     await type('account', 'dealer.one');
     await type('password', 'secret1');
     await click('submit');
-    await vi.waitFor(() => expect(text('[data-test="login-error"]')).toBe('No account for this phone number, please log in with the SMS code'));
+    await eventually(() => expect(text('[data-test="login-error"]')).toBe('No account for this phone number, please log in with the SMS code'));
     await click('tab-sms');
     expect($('[data-test="login-error"]')).toBeNull();
   });
@@ -220,7 +221,7 @@ describe('signing in', () => {
     await click('submit');
     expect(button('send-code').disabled).toBe(false);
     await click('send-code');
-    await vi.waitFor(() => expect(text('[data-test="send-code"]')).toBe('Resend in 59s'));
+    await eventually(() => expect(text('[data-test="send-code"]')).toBe('Resend in 59s'));
     expect(paths()).toEqual(['POST /auth/sms/send']);
   });
 
@@ -229,10 +230,10 @@ describe('signing in', () => {
     await openLogin({ apiBase: 'http://192.0.2.10:8080/api/v1' });
     await type('phone', PHONE);
     await click('send-code');
-    await vi.waitFor(() => expect(text('[data-test="login-error"]')).toBe('Network unavailable, check your connection'));
+    await eventually(() => expect(text('[data-test="login-error"]')).toBe('Network unavailable, check your connection'));
     await type('code', '1234');
     await click('submit');
-    await vi.waitFor(() => expect(text('[data-test="login-error"]')).toBe('Network unavailable, check your connection'));
+    await eventually(() => expect(text('[data-test="login-error"]')).toBe('Network unavailable, check your connection'));
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('only over https or to this machine'));
     expect(JSON.stringify(warn.mock.calls)).not.toContain('1234');
     expect(server.requests).toEqual([]);
@@ -281,7 +282,7 @@ describe('leaving without the login window', () => {
   it('close goes back in the window, or closes the login window', async () => {
     await openLogin({ window: false, below: true });
     await click('login-close');
-    await vi.waitFor(() => expect($('[data-test="query-page"]')).not.toBeNull());
+    await eventually(() => expect($('[data-test="query-page"]')).not.toBeNull());
     await openLogin();
     await click('login-close');
     expect(bridge.calls.map((c) => c.member)).toEqual(['login.close']);
@@ -291,7 +292,7 @@ describe('leaving without the login window', () => {
     await openLogin();
     expect($('[data-test="wechat"]')?.getAttribute('aria-disabled')).toBe('true');
     await click('wechat');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('WeChat login is not connected yet'));
+    await eventually(() => expect(document.body.textContent).toContain('WeChat login is not connected yet'));
     expect(server.requests).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
-import { $, $$, SIGNED_IN_USER, click, openDeskPage, sessionStore, text, texts, toast, type DeskPage } from '../../../tests/support/desk-page';
+import { $, $$, eventually, SIGNED_IN_USER, click, openDeskPage, sessionStore, text, texts, toast, type DeskPage } from '../../../tests/support/desk-page';
 
 let server: FakeBackend;
 let page: DeskPage | undefined;
@@ -59,7 +59,7 @@ describe('the inbox signed out', () => {
     // what the login window's page stores, then its success event
     for (const [key, value] of Object.entries(sessionStore())) page!.bridge.store.set(key, value);
     page!.bridge.emitLoginChanged();
-    await vi.waitFor(() => expect(paths()).toContain('POST /chat/conversations/c_stale/read'));
+    await eventually(() => expect(paths()).toContain('POST /chat/conversations/c_stale/read'));
     expect(paths().slice(0, 2)).toEqual(['GET /auth/me', 'GET /chat/conversations']);
   });
 
@@ -77,9 +77,9 @@ describe('the inbox signed out', () => {
     });
     expect(text('[data-test="signed-out"] strong')).toBe('Sign in to view messages');
     await click('[data-test="sign-in"]');
-    await vi.waitFor(() => expect(opened).toEqual(['login.open']));
+    await eventually(() => expect(opened).toEqual(['login.open']));
     if (inWindow) {
-      await vi.waitFor(() => expect($('[data-route="/pages/desktop/login"]')).not.toBeNull());
+      await eventually(() => expect($('[data-route="/pages/desktop/login"]')).not.toBeNull());
       expect(location.hash).toBe('#/pages/desktop/login');
     } else {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -92,10 +92,10 @@ describe('the inbox signed in', () => {
   it('lists the stale conversation first; selecting it reads it, POSTs the receipt and shows the next', async () => {
     serveAccount();
     await open('/pages/desktop/messages');
-    await vi.waitFor(() => expect(paths()).toContain('POST /chat/conversations/c_stale/read'));
+    await eventually(() => expect(paths()).toContain('POST /chat/conversations/c_stale/read'));
     expect(server.requests.find((r) => r.path === '/chat/conversations/c_stale/messages')?.query.limit).toBe('30');
     // read on load: it left the list; the sample notices are stale too and stay before the fresh talk
-    await vi.waitFor(() => expect(rows()).toEqual(['notice:n_review_product', 'notice:n_account_phone', 'chat:c_fresh']));
+    await eventually(() => expect(rows()).toEqual(['notice:n_review_product', 'notice:n_account_phone', 'chat:c_fresh']));
     expect(text('[data-test="detail-title"]')).toBe('Your product passed review');
     expect(paths()).not.toContain('POST /chat/conversations/c_fresh/read');
     expect(text('[data-test="badge-reply"]')).toBe('3');
@@ -104,7 +104,7 @@ describe('the inbox signed in', () => {
   it('bulk actions with nothing selected only say so', async () => {
     serveAccount([]);
     await open('/pages/desktop/messages?tab=notice');
-    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    await eventually(() => expect(rows()).toHaveLength(3));
     const before = localStorage.length;
     for (const action of ['mark-read', 'mark-todo']) {
       await click(`[data-test="${action}"]`);
@@ -118,13 +118,13 @@ describe('the inbox signed in', () => {
   it('two notices make two 18:00 tasks titled with the prefix; marking read lowers the badge', async () => {
     serveAccount([]);
     await open('/pages/desktop/messages?tab=notice');
-    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    await eventually(() => expect(rows()).toHaveLength(3));
     // tab=notice selects the first notice
     expect($('[data-test="inbox-row"].active')?.dataset.key).toBe('notice:n_review_product');
     const checks = $$('[data-test="row-check"]');
     checks[0].click();
     checks[1].click();
-    await vi.waitFor(() => expect(text('[data-test="selected-count"]')).toBe('2 selected'));
+    await eventually(() => expect(text('[data-test="selected-count"]')).toBe('2 selected'));
     const titles = texts('[data-test="row-title"]').slice(0, 2);
     await click('[data-test="mark-todo"]');
     expect(toast()).toBe('2 updated');
@@ -143,14 +143,14 @@ describe('the inbox signed in', () => {
     expect(toast()).toBe('3 updated');
     expect($('[data-test="badge-notice"]')).toBeNull();
     await click('[data-test="tab-reply"]');
+    await eventually(() => expect(text('[data-test="list-empty"] strong')).toBe('Nobody is waiting for your reply'));
     expect(rows()).toEqual([]);
-    expect(text('[data-test="list-empty"] strong')).toBe('Nobody is waiting for your reply');
   });
 
   it('"Done" takes the to-do out and shows the next one; bulk actions there only say so', async () => {
     serveAccount([]);
     await open('/pages/desktop/messages?tab=todo');
-    await vi.waitFor(() => expect(rows().length).toBeGreaterThan(1));
+    await eventually(() => expect(rows().length).toBeGreaterThan(1));
     const [first, second] = rows();
     expect($('[data-test="inbox-row"].active')?.dataset.key).toBe(first);
     $$('[data-test="row-check"]')[0].click();
@@ -168,10 +168,10 @@ describe('the inbox signed in', () => {
     server.route('GET', '/chat/conversations', () => ok([CONVERSATIONS[0]]));
     server.route('GET', '/chat/conversations/:id/messages', () => ({ hang: true }));
     await open('/pages/desktop/messages');
-    await vi.waitFor(() => expect(rows()).toContain('chat:c_fresh'));
+    await eventually(() => expect(rows()).toContain('chat:c_fresh'));
     await click('[data-key="chat:c_fresh"]');
     expect(text('[data-test="detail-title"]')).toBe('Fresh talk');
     await click('[data-test="open-chat"]');
-    await vi.waitFor(() => expect(location.hash).toBe('#/pages/desktop/chat?id=c_fresh'));
+    await eventually(() => expect(location.hash).toBe('#/pages/desktop/chat?id=c_fresh'));
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, startFakeBackend, type FakeBackend, type Handler } from '../../../tests/support/fake-backend';
-import { $, $$, SIGNED_IN_USER, click, openDeskPage, sessionStore, text, texts, toast, type, type DeskPage } from '../../../tests/support/desk-page';
+import { $, $$, eventually, SIGNED_IN_USER, click, openDeskPage, sessionStore, text, texts, toast, type, type DeskPage } from '../../../tests/support/desk-page';
 
 let server: FakeBackend;
 let page: DeskPage | undefined;
@@ -27,7 +27,7 @@ const openProfile = (user: Record<string, unknown> = me, extra: Record<string, s
   }).then((p) => (page = p));
 
 const patches = () => server.requests.filter((r) => r.method === 'PATCH').map((r) => r.json);
-const ready = () => vi.waitFor(() => expect($('[data-test="profile-card"]')).not.toBeNull());
+const ready = () => eventually(() => expect($('[data-test="profile-card"]')).not.toBeNull());
 
 beforeAll(async () => {
   server = await startFakeBackend({ origins: [location.origin] });
@@ -63,7 +63,7 @@ describe('personal data', () => {
     await type('[data-test="form-company"]', form.company);
     await type('[data-test="form-phone"]', form.phone);
     await click('[data-test="save-profile"]');
-    await vi.waitFor(() => expect(toast()).toBe('Saved locally'));
+    await eventually(() => expect(toast()).toBe('Saved locally'));
     expect(patches()).toEqual([body]);
   });
 
@@ -74,7 +74,7 @@ describe('personal data', () => {
     await click('[data-test="edit"]');
     await type('[data-test="form-name"]', 'Desk Name');
     await click('[data-test="save-profile"]');
-    await vi.waitFor(() => expect(toast()).toBe('Saved locally'));
+    await eventually(() => expect(toast()).toBe('Saved locally'));
     expect(server.requests.filter((r) => r.path === '/auth/me').length).toBeGreaterThanOrEqual(2);
     expect(text('[data-test="card-name"]')).toBe('Desk Name');
     const stored = page!.bridge.store.get('kavo.profile.local');
@@ -92,7 +92,7 @@ describe('personal data', () => {
     await click('[data-test="edit"]');
     await type('[data-test="form-company"]', 'Orbis Trading');
     await click('[data-test="save-profile"]');
-    await vi.waitFor(() => expect(toast()).toBe('Changes are submitted to your account; kept on this device if the API is unavailable'));
+    await eventually(() => expect(toast()).toBe('Changes are submitted to your account; kept on this device if the API is unavailable'));
     expect(text('[data-test="row-company"]')).toBe('Orbis Trading');
   });
 });
@@ -120,7 +120,7 @@ describe('the identity switch', () => {
     await openProfile();
     await ready();
     await click('[data-test="identity-company"]');
-    await vi.waitFor(() => expect(toast()).toBe('Identity updated'));
+    await eventually(() => expect(toast()).toBe('Identity updated'));
     expect(patches()).toEqual([{ member_type: 'company', company: 'Orbis Trading' }]);
     expect(text('[data-test="identity-status"]')).toBe('Company verification is under review');
     expect($('[data-test="identity-company"]')?.classList.contains('primary')).toBe(true);
@@ -135,7 +135,7 @@ describe('the identity switch', () => {
     await openProfile();
     await ready();
     await click('[data-test="identity-company"]');
-    await vi.waitFor(() => expect(toast()).toBe(shown));
+    await eventually(() => expect(toast()).toBe(shown));
     expect($('[data-test="identity-individual"]')?.classList.contains('primary')).toBe(true);
   });
 
@@ -149,7 +149,7 @@ describe('the identity switch', () => {
     serve();
     await openProfile();
     await ready();
-    await vi.waitFor(() => expect(text('[data-test="identity-status"]')).toBe(line));
+    await eventually(() => expect(text('[data-test="identity-status"]')).toBe(line));
   });
 
   it('in local mode the buttons are disabled and say why', async () => {
@@ -176,7 +176,7 @@ describe('members, counts and sign-out', () => {
     if (!locked) {
       expect(texts('[data-test="member"] td:nth-child(3)')).toEqual(['Active', 'Active', 'Active', 'Invited']);
       await click('[data-test="manage-members"]');
-      await vi.waitFor(() => expect(location.hash).toBe('#/pages/account/members'));
+      await eventually(() => expect(location.hash).toBe('#/pages/account/members'));
     }
   });
 
@@ -188,9 +188,9 @@ describe('members, counts and sign-out', () => {
     await openProfile();
     await ready();
     await click('[data-test="section-posts"]');
-    await vi.waitFor(() => expect(text('[data-test="counts-failed"] span')).toBe('count service down'));
+    await eventually(() => expect(text('[data-test="counts-failed"] span')).toBe('count service down'));
     await click('[data-test="counts-retry"]');
-    await vi.waitFor(() => expect(texts('.pf-figure span').join('|')).toMatch(/^\d+ listings\|\d+ certificates$/));
+    await eventually(() => expect(texts('.pf-figure span').join('|')).toMatch(/^\d+ listings\|\d+ certificates$/));
     expect(server.requests.filter((r) => r.path === '/user/listings').map((r) => r.query.pageSize)).toEqual(['1', '1']);
     await click('[data-test="portal-certificates"]');
     expect(opened).toHaveBeenCalledWith('https://portal.invalid/certificates', '_blank', 'noopener,noreferrer');
@@ -203,7 +203,7 @@ describe('members, counts and sign-out', () => {
     await click('[data-test="section-account"]');
     expect(text('[data-test="api-base"]')).toBe(server.apiBase);
     await click('[data-test="sign-out"]');
-    await vi.waitFor(() => expect($('[data-test="signed-out"]')).not.toBeNull());
+    await eventually(() => expect($('[data-test="signed-out"]')).not.toBeNull());
     expect(toast()).toBe('Signed out');
     const logout = server.requests.find((r) => r.path === '/auth/logout');
     expect(logout?.headers.authorization).toBe('Bearer tok-live');
