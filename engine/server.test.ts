@@ -108,6 +108,28 @@ describe('health', () => {
   });
 });
 
+describe('a query that never ends', () => {
+  it('is answered with the time-out, its worker replaced, while health and the other reads go on', async () => {
+    // A crafted catalogue whose vehicle view has no end: every list over it runs for ever.
+    const endless = join(dir, 'endless.sqlite');
+    generateCatalogue(endless, { rows: 5, seed: 2 });
+    const db = new Database(endless);
+    db.exec(`ALTER TABLE vehicle RENAME TO vehicle_rows;
+      CREATE VIEW vehicle AS SELECT v.* FROM vehicle_rows v
+        CROSS JOIN (WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT n FROM r)`);
+    db.close();
+    const server = await startEngineServer(config({ dbPath: endless }), { workers: 1, queryTimeLimitMs: 1_000 });
+    servers.push(server);
+
+    const list = call(server.port, '/api/v1/vehicles?page=1&pageSize=5');
+    expect((await call(server.port, '/api/v1/health')).status).toBe(200);
+    expect(await list).toMatchObject({ status: 504, body: { code: 50400, data: null } });
+    // The one worker was replaced: a read that needs no vehicle row is answered at once.
+    const flags = await call(server.port, '/api/v1/vehicles/ZZ2/flags');
+    expect(flags).toMatchObject({ status: 200, body: { code: 0 } });
+  });
+});
+
 describe('what the engine does not serve', () => {
   it.each<[string, string]>([
     ['GET', '/api/v1/news'],

@@ -17,6 +17,17 @@ describe('sanitizeFileName', () => {
     ['.bashrc', '.bashrc.docx'],
     ['x'.repeat(130), 'x'.repeat(120) + '.docx'],
   ])('%j gives %j', (raw, clean) => expect(sanitizeFileName(raw)).toBe(clean));
+
+  // Chinese takes three bytes a character, the emoji four: 120 of them pass the file system's 255 bytes.
+  it.each([
+    ['参'.repeat(130), '参'.repeat(82) + '.docx'],
+    ['参'.repeat(100) + '.csv', '参'.repeat(82) + '.csv'],
+    ['a' + '🚚'.repeat(100), 'a' + '🚚'.repeat(61) + '.docx'],
+  ])('cuts %j by bytes on a character boundary, keeping the extension', (raw, clean) => {
+    const name = sanitizeFileName(raw);
+    expect(name).toBe(clean);
+    expect(Buffer.byteLength(`${name}-499`)).toBeLessThanOrEqual(255);
+  });
 });
 
 describe('download landing', () => {

@@ -62,13 +62,7 @@ export function navAction(item: NavItem, active: string, user: FrameUser | null 
 
 export const LOGIN_ROUTE = '/pages/desktop/login';
 
-/** The shell's login window, else the login page on top of this one. */
-export function openDesktopLogin(): void {
-  let opened: boolean;
-  try {
-    opened = openLoginWindow();
-  } catch {
-    opened = false;
-  }
-  if (!opened) void openPage(LOGIN_ROUTE);
+/** The shell's login window, else (no window, or the shell refused it) the login page on top of this one. */
+export async function openDesktopLogin(): Promise<void> {
+  if (!(await openLoginWindow())) await openPage(LOGIN_ROUTE);
 }

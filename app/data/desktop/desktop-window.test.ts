@@ -20,7 +20,7 @@ describe('window and login wrappers without a bridge', () => {
     }
     expect(w.desktopBridge()).toBeUndefined();
     expect(w.openCompareWindow(['A', 'B'])).toBe(false);
-    expect(w.openLoginWindow()).toBe(false);
+    await expect(w.openLoginWindow()).resolves.toBe(false);
     expect(w.hasLoginWindow()).toBe(false);
     expect(w.canToggleMaximize()).toBe(false);
     const off = w.onAuthChanged(() => {});
@@ -41,7 +41,8 @@ describe.each(['kavoDesktop', 'kavo'] as const)('window and login wrappers over 
     w.closeMainWindow();
     expect(w.openCompareWindow(['A1', 'B2'])).toBe(true);
     expect(w.hasLoginWindow()).toBe(true);
-    expect(w.openLoginWindow()).toBe(true);
+    await expect(w.openLoginWindow()).resolves.toBe(true);
+    expect(w.hasLoginWindow()).toBe(true);
     w.notifyLoginSuccess();
     w.closeLoginWindow();
     expect(fake.calls).toEqual([
@@ -77,6 +78,21 @@ describe.each(['kavoDesktop', 'kavo'] as const)('window and login wrappers over 
   });
 });
 
+describe('a login window the shell refuses', () => {
+  it.each([
+    ['rejects the call', () => Promise.reject(new Error('not_available'))],
+    ['answers ok false', async () => ({ ok: false, reused: false, count: 0 })],
+    ['answers a bare word', async () => 'not_available'],
+  ])('%s: false, and no login window for the rest of the page load', async (_n, open) => {
+    vi.stubGlobal('kavoDesktop', { login: { open, close: () => {}, success: () => {} } });
+    const w = await fresh();
+    expect(w.hasLoginWindow()).toBe(true);
+    await expect(w.openLoginWindow()).resolves.toBe(false);
+    expect(w.hasLoginWindow()).toBe(false);
+    await expect(w.openLoginWindow()).resolves.toBe(false);
+  });
+});
+
 describe('wrappers over a failing bridge', () => {
   const boom = () => {
     throw new Error('shell gone');
@@ -91,7 +107,7 @@ describe('wrappers over a failing bridge', () => {
     expect(() => w.maximizeMainWindow()).not.toThrow();
     expect(w.canToggleMaximize()).toBe(true);
     expect(w.openCompareWindow(['A'])).toBe(false);
-    expect(w.openLoginWindow()).toBe(false);
+    await expect(w.openLoginWindow()).resolves.toBe(false);
     expect(() => w.trackWindowMaximized()).not.toThrow();
     expect(w.onAuthChanged(() => {})()).toBeUndefined();
   });

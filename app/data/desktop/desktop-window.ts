@@ -75,13 +75,27 @@ export function openCompareWindow(codes: string[]): boolean {
   return start(group?.openCompare, () => group?.openCompare?.(codes));
 }
 
+// Set when the shell refused to open the login window: this page load signs in in its own window.
+let loginWindowRefused = false;
+
 export function hasLoginWindow(): boolean {
-  return typeof loginGroup()?.open === 'function';
+  return !loginWindowRefused && typeof loginGroup()?.open === 'function';
 }
 
-export function openLoginWindow(): boolean {
+/** Opens or focuses the shell's login window; false when it is missing, fails or answers `ok` false. */
+export async function openLoginWindow(): Promise<boolean> {
   const group = loginGroup();
-  return start(group?.open, () => group?.open?.());
+  if (!hasLoginWindow() || typeof group?.open !== 'function') return false;
+  let answer: unknown;
+  try {
+    answer = await group.open();
+  } catch {
+    answer = null;
+  }
+  // a refusal: the call failed, answered `ok` false, or answered a bare reason word
+  const opened = answer !== null && typeof answer !== 'string' && (answer as { ok?: unknown } | undefined)?.ok !== false;
+  if (!opened) loginWindowRefused = true;
+  return opened;
 }
 
 export const closeLoginWindow = (): void => send(() => loginGroup()?.close?.());
