@@ -173,8 +173,9 @@ function pageScript(cfg: {
     info: () => call('storage.info', []),
   };
 
-  // Bytes posted from the page itself pass through the host's request watch, which copies every body into
-  // its messages (seconds for a video). A shared worker's requests are not watched: it posts them there.
+  // Requests of the page pass through the host's request interception, which copies every body into its
+  // protocol messages (seconds for a video). The host's driver does not attach to shared workers, so one
+  // posts the bytes; the endpoint checks the secret and origin as before.
   interface BytesAnswer {
     ok: boolean;
     meta: string | null;
