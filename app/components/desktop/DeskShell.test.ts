@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeBridge } from '../../../tests/support/fake-bridge';
 import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { defineComponent, h, nextTick } from 'vue';
@@ -101,12 +102,20 @@ describe('desktop frame', () => {
 });
 
 describe('sign-in from the frame', () => {
-  it('opens the login page on top when the shell offers no login window', async () => {
-    registerPages([{ route: '/pages/desktop/login', load: () => Promise.resolve(Blank) }]);
-    const wrapper = shell();
-    await wrapper.find('.desk-top .desk-avatar-row').trigger('click');
-    await until(() => topPage.value);
-    expect(topPage.value?.route).toBe('/pages/desktop/login');
+  it.each([
+    ['offers no login window', () => () => {}],
+    ['does not serve its login window', () => createFakeBridge().install()],
+  ])('opens the login page on top when the shell %s', async (_name, install) => {
+    const uninstall = install();
+    try {
+      registerPages([{ route: '/pages/desktop/login', load: () => Promise.resolve(Blank) }]);
+      const wrapper = shell();
+      await wrapper.find('.desk-top .desk-avatar-row').trigger('click');
+      await until(() => topPage.value);
+      expect(topPage.value?.route).toBe('/pages/desktop/login');
+    } finally {
+      uninstall();
+    }
   });
 });
 

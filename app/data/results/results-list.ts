@@ -579,11 +579,11 @@ export class ResultsList {
   }
 
   /** Opens the comparison window, or the inline comparison when the shell cannot. */
-  compareSelected(openCompareWindow: (codes: string[]) => boolean): void {
+  async compareSelected(openCompareWindow: (codes: string[]) => Promise<boolean>): Promise<void> {
     const s = this.state;
     if (s.selection.size < 2) return this.services.toast(translate('desk.compareNeedTwo'));
     if (s.selection.size > 4) return this.services.toast(translate('desk.compareMax'));
-    s.compareInlineOpen = !openCompareWindow([...s.selection.keys()]);
+    s.compareInlineOpen = !(await openCompareWindow([...s.selection.keys()]));
   }
 
   listState(): ListState {

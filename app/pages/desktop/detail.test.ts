@@ -47,7 +47,7 @@ beforeEach(() => {
   localStorage.clear();
   loginOpens = 0;
   toastState.value = null;
-  (globalThis as Record<string, unknown>).kavoDesktop = { login: { open: () => void loginOpens++ } };
+  (globalThis as Record<string, unknown>).kavoDesktop = { login: { open: async () => (loginOpens++, { ok: true, reused: false, count: 1 }) } };
   backend.route('GET', '/vehicles/by-code/:code/media', ok([]));
   backend.route('GET', '/vehicles/:id/same-batch', ok([]));
 });

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { createPinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { createApp, defineComponent, h, type App } from 'vue';
 import type { VehicleRow } from '../../../common/vehicle-row';
+import { createFakeBridge } from '../../../tests/support/fake-bridge';
 import { fail, ok, raw, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { LAST_QUERY_KEY, resultsRouteFor } from '../../data/results/results-route';
@@ -128,7 +129,11 @@ describe('results page', () => {
     expect(box.value).toBe('');
   });
 
-  it('compares the ticked rows inline without the shell, marking the lines that differ', async () => {
+  it.each([
+    ['without the shell', () => () => {}],
+    ['when the shell does not serve its comparison window', () => createFakeBridge().install()],
+  ])('compares the ticked rows inline %s, marking the lines that differ', async (_name, install) => {
+    onTestFinished(install());
     backend.route('GET', '/vehicles/advanced', (r) => page(r, items(3)));
     await openResults({ vehicle_type: '洒水车' });
     await until(() => document.querySelectorAll('.rt-row[data-code] [data-test="tick"]').length === 3, 'the rows');
