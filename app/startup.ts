@@ -10,13 +10,21 @@ import { useAuthStore } from './stores/auth';
 import { useTodoStore } from './stores/todo';
 
 /** Runs one step; a failing step falls back to its defaults and never stops the next one. */
-function step(run: () => unknown): void {
+function step(run: () => unknown): Promise<void> {
   try {
     const pending = run();
-    if (pending instanceof Promise) pending.catch(() => undefined);
+    if (pending instanceof Promise) return pending.then(() => undefined, () => undefined);
   } catch {
     // the step's own defaults stay in force
   }
+  return Promise.resolve();
+}
+
+let dataSourceStep: Promise<void> = Promise.resolve();
+
+/** Settles once the start-up's data-source step has pointed the API client where it belongs. */
+export function dataSourceReady(): Promise<void> {
+  return dataSourceStep;
 }
 
 export function runStartup(): void {
@@ -31,6 +39,7 @@ export function runStartup(): void {
   step(() => auth.restore());
   step(() => onAuthChanged(() => void auth.reload()));
   step(() => useTodoStore().init());
-  // Not awaited: the first page's requests go to the configured base until this settles.
-  step(() => useDataSourceStore().restoreDataSource());
+  // Not awaited: the first page's requests go to the configured base until this settles;
+  // a page that must reach the local engine waits for dataSourceReady().
+  dataSourceStep = step(() => useDataSourceStore().restoreDataSource());
 }

@@ -1,5 +1,5 @@
-// The catalogue's list query on a generated catalogue of 171,000 models: the first page with its
-// total (a) through the query layer, (b) through the engine over HTTP, and (c) a plain count(*)
+// The catalogue's list query on a generated catalogue of 171,000 models (the advanced list and the
+// chassis list): the first page with its total (a) through the query layer, (b) through the engine over HTTP, and (c) a plain count(*)
 // with the same conditions on the same connection, the floor of a scanning query. Prints the
 // medians, p95s and ratios, and the health check's answer time while the heaviest mix runs.
 import { existsSync, mkdirSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { buildAdvancedWhere, closeCache, listQuery, openDb, type DbEntry } from '../catalogue';
+import { chassisListRequest } from '../engine/catalogue-api';
 import { startEngineServer, type EngineServer } from '../engine/server';
 import { generateCatalogue } from '../scripts/generate-catalogue';
 
@@ -18,6 +19,8 @@ const GOALS = { p95Ms: 100, aOverC: 1.5, bOverA: 1.3, healthMs: 20 };
 
 interface Mix {
   name: string;
+  /** The chassis list's query instead of the advanced list. */
+  chassis?: boolean;
   params: Record<string, string | number>;
   sort?: string;
   page?: number;
@@ -34,7 +37,14 @@ const MIXES: Mix[] = [
   { name: 'deep page', params: { vehicleType: '运输车' }, page: 200 },
   { name: 'keyword, fuel, axles', params: { q: '车', fuel: '柴油', axleCount: 3 }, sort: 'total_mass_desc' },
   { name: 'abs, tyres, width, batch', params: { abs: 'yes', tireCount: 10, widthMin: 2500, batchMin: 380 }, sort: 'batch_desc' },
+  { name: 'chassis, newest', chassis: true, params: {} },
+  { name: 'chassis, keyword', chassis: true, params: { q: '华骏' } },
 ];
+
+/** The chassis list's first page as its page asks for it. */
+const CHASSIS_PAGE = { sort: 'newest', page: '1', pageSize: '25' };
+const chassisRequest = (mix: Mix) =>
+  chassisListRequest({ ...CHASSIS_PAGE, ...Object.fromEntries(Object.entries(mix.params).map(([k, v]) => [k, String(v)])) });
 
 /** The generated catalogue, kept between runs in the system's temporary folder. */
 function catalogueFile(): string {
@@ -67,6 +77,7 @@ function httpGet(port: number, path: string): Promise<{ status: number; body: st
 }
 
 function pathOf(mix: Mix): string {
+  if (mix.chassis) return `/api/v1/chassis?${new URLSearchParams({ ...CHASSIS_PAGE, ...(mix.params as Record<string, string>) })}`;
   const query = new URLSearchParams({ pageSize: '20' });
   for (const [key, value] of Object.entries(mix.params)) query.set(key, String(value));
   if (mix.sort) query.set('sort', mix.sort);
@@ -78,10 +89,10 @@ let entry: DbEntry;
 let engine: EngineServer;
 
 const viaLayer = (mix: Mix) =>
-  listQuery(entry, { params: mix.params, sort: mix.sort, page: mix.page, pageSize: 20, count: true });
+  listQuery(entry, mix.chassis ? chassisRequest(mix) : { params: mix.params, sort: mix.sort, page: mix.page, pageSize: 20, count: true });
 
 function countStatement(mix: Mix): () => number {
-  const { where, values } = buildAdvancedWhere(mix.params);
+  const { where, values } = buildAdvancedWhere(mix.chassis ? chassisRequest(mix).params : mix.params);
   const statement = entry.db.prepare(`SELECT count(*) AS n FROM vehicle${where ? ` WHERE ${where}` : ''}`);
   return () => (statement.get(...values) as { n: number }).n;
 }

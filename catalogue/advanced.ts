@@ -213,8 +213,14 @@ export function buildAdvancedWhere(keys: AdvancedSearchParams | null | undefined
   return { where: conditions.join(' AND '), values, unsupported };
 }
 
+/** Columns a caller may add to the summary columns of its rows. */
+export const EXTRA_LIST_COLUMNS = ['axle_count', 'wheelbase'] as const;
+export type ExtraListColumn = (typeof EXTRA_LIST_COLUMNS)[number];
+
 export interface ListRequest {
   op?: string;
+  /** Read for the page's rows besides the summary columns. */
+  extraColumns?: readonly ExtraListColumn[];
   params?: AdvancedSearchParams;
   page?: unknown;
   pageSize?: unknown;
@@ -241,10 +247,15 @@ export function pageOf(value: unknown): number {
   return Math.min(MAX_PAGE, Math.max(1, Math.floor(n)));
 }
 
-const SUMMARY_SQL = SUMMARY_COLUMNS.join(', ');
+/** The summary columns and the known extra columns asked for. */
+function rowColumnsSql(extra: ListRequest['extraColumns']): string {
+  const added = EXTRA_LIST_COLUMNS.filter((column) => extra?.includes(column));
+  return [...SUMMARY_COLUMNS, ...added].join(', ');
+}
 
 /** The advanced list; fails only with the database's own message. */
 export function listQuery(entry: DbEntry, request: ListRequest): LocalListResult {
+  const columnsSql = rowColumnsSql(request.extraColumns);
   const page = pageOf(request.page);
   const pageSize = request.pageSize === undefined || request.pageSize === null ? 20 : clampLimit(request.pageSize);
   const keys = request.params && typeof request.params === 'object' ? request.params : request;
@@ -258,7 +269,7 @@ export function listQuery(entry: DbEntry, request: ListRequest): LocalListResult
   const imageBase = request.imageBase ?? '';
 
   if (request.count !== true) {
-    const sql = `SELECT ${SUMMARY_SQL} FROM vehicle${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    const sql = `SELECT ${columnsSql} FROM vehicle${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`;
     const rows = prepare(entry, sql).all(...values, pageSize + 1, offset) as CatalogRow[];
     const hasMore = rows.length > pageSize;
     if (hasMore) rows.length = pageSize;
@@ -272,7 +283,7 @@ export function listQuery(entry: DbEntry, request: ListRequest): LocalListResult
 
   if (!where) {
     // Without conditions the count reads the table's size, not its rows.
-    const rows = prepare(entry, `SELECT ${SUMMARY_SQL} FROM vehicle ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    const rows = prepare(entry, `SELECT ${columnsSql} FROM vehicle ORDER BY ${order} LIMIT ? OFFSET ?`).all(
       pageSize,
       offset,
     ) as CatalogRow[];
@@ -284,7 +295,7 @@ export function listQuery(entry: DbEntry, request: ListRequest): LocalListResult
   // The conditions sit inside CASE, so the counter runs only for rows that meet all of them.
   // The sorter holds only the product numbers; the page's own columns are read for its rows alone.
   const sql =
-    `SELECT ${SUMMARY_SQL} FROM (SELECT cpno AS kavo_key FROM vehicle` +
+    `SELECT ${columnsSql} FROM (SELECT cpno AS kavo_key FROM vehicle` +
     ` WHERE CASE WHEN ${where} THEN ${MATCH_COUNTER}() ELSE 0 END` +
     ` ORDER BY ${sortedOrderOf(request.sort)} LIMIT ? OFFSET ?) AS kavo_page` +
     ` JOIN vehicle ON vehicle.cpno = kavo_page.kavo_key ORDER BY ${order}`;

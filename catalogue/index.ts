@@ -33,6 +33,7 @@ export {
   SORTS,
   NUMERIC_RANGE,
   TEXT_LIKE,
+  type ListRequest,
   type LocalListResult,
   type AdvancedSearchParams,
 } from './advanced';

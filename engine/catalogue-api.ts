@@ -18,6 +18,7 @@ import {
   type CatalogRow,
   type DbEntry,
   type FlagsDb,
+  type ListRequest,
 } from '../catalogue';
 import { envelope, failure, pagination, type ApiEnvelope } from '../common/envelope';
 import type { VehicleRow } from '../common/vehicle-row';
@@ -134,6 +135,19 @@ function facets(ctx: CatalogueContext, field: string): ApiAnswer {
   return { status: 200, body: envelope({ items }) };
 }
 
+/** The chassis list's query: rows whose type names a chassis, by keyword and batch, with axles and wheelbase. */
+export function chassisListRequest(keys: Record<string, string | undefined>, imageBase = ''): ListRequest {
+  return {
+    params: { vehicleType: CHASSIS_NAME, q: keys.q, batchMin: keys.batch, batchMax: keys.batch },
+    extraColumns: ['axle_count', 'wheelbase'],
+    page: keys.page,
+    pageSize: keys.pageSize,
+    sort: keys.sort,
+    count: true,
+    imageBase,
+  };
+}
+
 /**
  * The answer of a catalogue route, or null when this catalogue cannot serve the request
  * (filters on fields it lacks), which the server answers as not offered.
@@ -183,14 +197,7 @@ export function answerRoute(ctx: CatalogueContext, route: Route, query: URLSearc
       return { status: 200, body: envelope(rows.map((item) => toVehicleRow(item, ctx.imageBase))) };
     }
     case 'chassis': {
-      const result = listQuery(ctx.entry, {
-        params: { vehicleType: CHASSIS_NAME, q: keys.q, batchMin: keys.batch, batchMax: keys.batch },
-        page: keys.page,
-        pageSize: keys.pageSize,
-        sort: keys.sort,
-        count: true,
-        imageBase: ctx.imageBase,
-      });
+      const result = listQuery(ctx.entry, chassisListRequest(keys, ctx.imageBase));
       return listAnswer(result.rows, result.pagination.page, result.pagination.pageSize, result.pagination.total ?? 0);
     }
     case 'chassisByCode': {

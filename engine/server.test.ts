@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEYWORD_COLUMNS, NUMERIC_RANGE, TEXT_LIKE, numbersOf } from '../catalogue';
+import { KEYWORD_COLUMNS, NUMERIC_RANGE, TEXT_LIKE, listOf, numbersOf } from '../catalogue';
 import { generateCatalogue, writeCatalogue, type CatalogueRow } from '../scripts/generate-catalogue';
 import type { EngineConfig } from './config';
 import { APP_ORIGIN, startEngineServer, type EngineServer } from './server';
@@ -255,6 +255,56 @@ describe('catalogue reads', () => {
     expect(codesOf(answer).every((code) => chassis.some((row) => row.cpno === code))).toBe(true);
     expect((await get('/api/v1/chassis/by-code/ZZ2')).body.data.code).toBe('ZZ2');
     expect((await get('/api/v1/chassis/by-code/ZZ%2F1%20A')).status).toBe(404);
+  });
+
+  it('lists chassis newest first with their axles and wheelbase, narrowed by batch and keyword as SQL counts them', async () => {
+    const db = new Database(file, { readonly: true });
+    const count = (where: string, ...values: unknown[]) =>
+      (db.prepare(`SELECT count(*) AS n FROM vehicle WHERE name LIKE '%底盘%' ${where}`).get(...values) as { n: number }).n;
+    const newest = db
+      .prepare(`SELECT cpno, axle_count, wheelbase FROM vehicle WHERE name LIKE '%底盘%' ORDER BY publish_date DESC, batch_no DESC, cpno ASC LIMIT 25`)
+      .all() as Array<{ cpno: string; axle_count: string | null; wheelbase: string | null }>;
+    const sample = db.prepare(`SELECT batch_no, model, company FROM vehicle WHERE name LIKE '%底盘%' AND cpno <> 'ZZ2' ORDER BY cpno LIMIT 1`).get() as {
+      batch_no: number;
+      model: string;
+      company: string;
+    };
+    const anyKeyword = `AND (${KEYWORD_COLUMNS.map((column) => `${column} LIKE ?`).join(' OR ')})`;
+    const byKeyword = (text: string) => count(anyKeyword, ...KEYWORD_COLUMNS.map(() => `%${text}%`));
+    const byModel = byKeyword(sample.model);
+    const byCompany = byKeyword(sample.company);
+    const inBatch = count('AND batch_no = ?', sample.batch_no);
+    const all = count('');
+    db.close();
+
+    const first = await get('/api/v1/chassis?sort=newest&page=1&pageSize=25');
+    expect(codesOf(first)).toEqual(newest.map((row) => row.cpno));
+    expect(first.body.pagination).toMatchObject({ page: 1, pageSize: 25, total: all });
+    const [item] = first.body.data as Array<{ axle_count: string[]; wheelbase: string[] }>;
+    expect([item.axle_count, item.wheelbase]).toEqual([listOf(newest[0].axle_count), listOf(newest[0].wheelbase)]);
+    expect(item.axle_count.length).toBeGreaterThan(0);
+
+    const batch = await get(`/api/v1/chassis?sort=newest&batch=${sample.batch_no}&page=1&pageSize=100`);
+    expect(batch.body.pagination.total).toBe(inBatch);
+    expect((batch.body.data as Array<{ batch_no: number }>).every((row) => row.batch_no === sample.batch_no)).toBe(true);
+    for (const [keyword, total] of [
+      [sample.model, byModel],
+      [sample.company, byCompany],
+    ] as const) {
+      const found = await get(`/api/v1/chassis?sort=newest&q=${encodeURIComponent(keyword)}&pageSize=100`);
+      expect(found.body.pagination.total).toBe(total);
+      expect(total).toBeGreaterThan(0);
+      expect(codesOf(found).every((code) => rows.some((row) => row.cpno === code && contains(row.name, '底盘')))).toBe(true);
+    }
+  });
+
+  it('answers a chassis record with the members its page reads', async () => {
+    const answer = await get('/api/v1/chassis/by-code/ZZ2');
+    expect(answer.body.data).toMatchObject({ code: 'ZZ2', model: 'AB%12', name: '载货汽车底盘', batch_no: 390, publish_date: '2025-06-01' });
+    expect(Object.keys(answer.body.data)).toEqual(
+      expect.arrayContaining(['full_name', 'emission_standard', 'fuel_type', 'enterprise', 'params', 'engine_info', 'engine_total']),
+    );
+    expect((answer.body.data.params as Array<{ group: string; items: unknown[] }>).map((group) => Array.isArray(group.items))).toEqual([true, true, true, true]);
   });
 
   it('answers media of a known code as an empty list', async () => {

@@ -119,8 +119,7 @@ describe('the fake bridge against the shell', () => {
     const unserved = (Object.keys(OP_KINDS) as OpName[]).filter((op) => !shell.registry.has(op));
     expect(unserved.sort()).toEqual([...UNSERVED_OPS].sort());
     for (const op of unserved) {
-      const args = op === 'window.openCompare' ? [['A1', 'B2']] : [];
-      const [mine, theirs] = [await outcome(() => member(fake.bridge, op)(...args)), await outcome(() => member(real, op)(...args))];
+      const [mine, theirs] = [await outcome(() => member(fake.bridge, op)()), await outcome(() => member(real, op)())];
       expect({ op, ...(mine as object) }).toEqual({ op, ...(theirs as object) });
     }
   });
@@ -157,6 +156,33 @@ describe('the fake bridge against the shell', () => {
     expect(mine.keys).toBe(fake.store.size);
     expect(theirs.keys).toBe(shell.store.info().keys);
     expect(fake.bridge.media?.remuxAvailable).toBe(real.media.remuxAvailable);
+  });
+
+  it('opens, reuses and closes the comparison and login windows as the shell does', async () => {
+    const steps: [string, unknown[]][] = [
+      ['window.openCompare', [[]]],
+      ['window.openCompare', [[' A1 ', '', 'B2', 'C3', 'D4', 'E5']]],
+      ['window.openCompare', [['F6', 'G7']]],
+      ['window.openCompare', [['', ' ']]],
+      ['login.open', []],
+      ['login.open', []],
+      ['login.close', []],
+      ['login.open', []],
+      ['login.success', []],
+      ['login.open', []],
+    ];
+    let changed = 0;
+    fake.bridge.login.onChanged(() => changed++);
+    for (const [op, args] of steps) {
+      const mine = await outcome(() => member(fake.bridge, op)(...args));
+      const theirs = await outcome(() => member(real, op)(...args));
+      // a one-way call's effect lands a moment later
+      if (op.startsWith('login.') && op !== 'login.open') await expect.poll(() => host.windows().filter((w) => w.role === 'login').length).toBe(0);
+      expect({ op, args, ...(mine as object) }).toEqual({ op, args, ...(theirs as object) });
+    }
+    const main = shell.main.current() as FakeWindow;
+    expect(main.pushes.filter((p) => p.event === 'login.changed')).toHaveLength(1);
+    expect(changed).toBe(1);
   });
 
   it('follows the main window through maximise, toggle and restore as the shell does', async () => {

@@ -6,11 +6,14 @@ import type { OpName, RuntimeConfig } from '../common/bridge';
 import { configCandidates, loadConfig, SHELL_DIR } from './config';
 import { createBroadcaster, type Broadcaster } from './events';
 import type { HostWindow, Sender, WindowHost } from './host/window-host';
-import { MainWindow, mainWindowUrl } from './main-window';
+import { createCompareWindowManager, compareOps, COMPARE_TITLE, type CompareWindowManager } from './compare-window';
+import { createLoginWindowManager, loginOps, LOGIN_TITLE, type LoginWindowManager } from './login-window';
+import { APP_ICON, MainWindow, NOT_FOUND_PAGE, mainWindowUrl } from './main-window';
 import { OpRegistry, type OpHandlers } from './op-registry';
 import { LocalStore } from './store';
 import { windowControlsHandlers } from './window-controls';
 import { windowModeHandlers } from './window-mode';
+import { routeUrl } from './window-slot';
 
 type Log = (...line: unknown[]) => void;
 
@@ -69,6 +72,9 @@ export class Shell {
   readonly version: string;
   quitting = false;
   phase: 'loaded' | 'ready' | 'quitting' = 'loaded';
+  /** The comparison and login window managers, made in the ready sequence. */
+  compare: CompareWindowManager | null = null;
+  login: LoginWindowManager | null = null;
   /** Set by the download landing once it exists. */
   downloadArm: ((fileName: string) => boolean) | null = null;
   private readonly env: NodeJS.ProcessEnv;
@@ -161,10 +167,31 @@ export class Shell {
     this.log('[kavo] config', JSON.stringify({ file: file || '(默认值，未找到 config.json)', ...config }));
     this.log('[kavo] version', this.version, this.host.runtimeVersion);
     this.store.loadStore();
+    // registered in the same step that creates the main window, before its page can call them
+    this.createWindowManagers();
     await this.main.createWindow();
     for (const step of this.opts.readySteps ?? []) await step(this);
     this.phase = 'ready';
     this.scheduleUpdateCheck(config.updateFeedUrl);
+  }
+
+  private createWindowManagers(): void {
+    const common = {
+      createWindow: (options: Parameters<WindowHost['createWindow']>[0]) => this.host.createWindow(options),
+      iconPath: APP_ICON,
+      urlFor: (hash: string) => routeUrl(this.devUrl, this.host.appEntry(), hash, NOT_FOUND_PAGE),
+      log: this.log,
+    };
+    this.compare = createCompareWindowManager({ ...common, title: COMPARE_TITLE });
+    this.login = createLoginWindowManager({
+      ...common,
+      title: LOGIN_TITLE,
+      events: this.events,
+      mainWindow: () => this.main.current(),
+      showMainWindow: () => this.main.showMainWindow(),
+    });
+    this.registerOps(compareOps(this.compare));
+    this.registerOps(loginOps(this.login));
   }
 
   /** The silent update check, 20 s after ready, once, only for a packaged, non-portable build with an updater. */

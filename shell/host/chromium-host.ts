@@ -251,7 +251,10 @@ class ChromiumWindow implements HostWindow {
   async load(url: string) {
     this.navigating = true;
     try {
+      const sameDocument = this.page.url().split('#')[0] === url.split('#')[0] && url.includes('#');
       await this.page.goto(url, { waitUntil: 'load' });
+      // a change of the hash alone keeps the document: load it afresh
+      if (sameDocument) await this.page.reload({ waitUntil: 'load' });
     } finally {
       this.navigating = false;
     }

@@ -42,7 +42,7 @@ export interface HostWindow {
   readonly id: number;
   readonly role: string;
   isDestroyed(): boolean;
-  /** Loads an address (the app origin, a dev server or a data: page). */
+  /** Loads an address (the app origin, a dev server or a data: page) as a new document, also when only its hash differs. */
   load(url: string): Promise<void>;
   url(): string;
   setHash(hash: string): Promise<void>;

@@ -1,66 +1,69 @@
-// The local database in the real shell: Chromium, the page bridge, the front end's data-source switch, the data
-// group downloading from a loopback feed and the engine program serving the searches, then back to the back end.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The local database in the real shell, driven through the settings page of the built front end:
+// the data group downloading from a loopback feed with its progress, the engine program serving
+// the searches of the results page, check and verify, then back to the back end; a cancelled
+// download leaves the searches on the back end.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { bundleScript } from '../support/browser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { createDesktopShell } from '../../shell/main';
 import type { Shell } from '../../shell/shell';
 import { type DataFeed, startDataFeed } from '../support/data-feed';
-import { ok, startFakeBackend } from '../support/fake-backend';
+import { fail, ok, startFakeBackend } from '../support/fake-backend';
 
 const ROWS = 140;
+const VERSION = '20261126.411';
 let dir: string;
 let feed: DataFeed;
 let backend: Awaited<ReturnType<typeof startFakeBackend>>;
 let shell: Shell;
 let page: Page;
+let pack: Buffer;
 const logs: string[] = [];
 
-const bundlePage = (): Promise<string> => bundleScript('tests/support/datapack-page.ts', 'datapackPageBundle');
-
-interface PageApi {
-  setDataSource(mode: string): Promise<{ ok: boolean; reason?: string }>;
-  state(): { dataSource: string; dataError: string };
-  events(): { type: string; phase?: string; bytes?: number; total?: number }[];
-  activeApiBase(): string;
-  search(): Promise<{ total: number; first: string }>;
-}
-const inPage = <T>(fn: (api: PageApi) => T | Promise<T>): Promise<T> =>
-  page.evaluate(`(${fn.toString()})(window.datapackPage)`) as Promise<T>;
-
-const vehicleRequests = () => backend.requests.filter((r) => r.path === '/vehicles').length;
+const text = (selector: string) => page.textContent(selector).then((t) => t?.trim() ?? '');
+const go = (route: string) => page.evaluate((hash) => (location.hash = hash), `#${route}`);
+const openSettings = async () => {
+  await go('/pages/desktop/settings');
+  await page.waitForSelector('[data-test="db-card"]');
+};
+/** The results page's total for every model of the catalogue it searches. */
+const searchTotal = async () => {
+  await go(`/pages/desktop/results?q=${encodeURIComponent(JSON.stringify({ filters: {}, sort: { key: 'batch_no', dir: 'desc' } }))}`);
+  await page.waitForSelector('[data-test="total"]');
+  await expect.poll(() => text('[data-test="total"]')).toMatch(/^\d+ results$/);
+  return Number((await text('[data-test="total"]')).split(' ')[0]);
+};
+const advancedRequests = () => backend.requests.filter((r) => r.path === '/vehicles/advanced').length;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-e2e-datapack-'));
   const catalogue = path.join(dir, 'catalogue.sqlite');
   generateCatalogue(catalogue, { rows: ROWS, seed: 11, flagsFile: path.join(dir, 'flags.sqlite') });
   feed = await startDataFeed();
-  const { pack } = feed.publish({ dataVersion: '20261126.411', db: readFileSync(catalogue), flags: readFileSync(path.join(dir, 'flags.sqlite')), batch: 411 });
-  // The pack arrives in ten pieces over about a second, so that the page sees the download under way.
-  feed.controls.trickle = { size: Math.ceil(pack.length / 10), pauseMs: 100 };
+  pack = feed.publish({ dataVersion: VERSION, db: readFileSync(catalogue), flags: readFileSync(path.join(dir, 'flags.sqlite')), batch: 411 }).pack;
 
+  // the back end has no model: a search it answers reads "0 results"
   backend = await startFakeBackend();
-  backend.route('GET', '/vehicles', ok([{ cpno: 'FROM-BACKEND' }], { page: 1, pageSize: 3, total: 9999, totalPages: 3333 }));
-
-  const appDir = path.join(dir, 'app');
-  mkdirSync(appDir);
-  writeFileSync(path.join(appDir, 'datapack-page.js'), await bundlePage());
-  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>datapack</title><script src="/datapack-page.js"></script>');
+  backend.route('GET', '/vehicles/advanced', ok([], { page: 1, pageSize: 25, total: 0, totalPages: 0 }));
+  // the query page the main window opens on
+  backend.route('GET', '/vehicles/advanced/facets', ok([]));
+  backend.route('GET', '/content/links', fail(40400, 'not live'));
+  // the older catalogue's update check of the desktop frame; this back end has none
+  backend.route('GET', '/offline/manifest', fail(40400, 'not live'));
   const configFile = path.join(dir, 'config.json');
   writeFileSync(configFile, JSON.stringify({ apiBase: backend.apiBase, dataFeedUrl: feed.url }));
 
   const log = (...line: unknown[]) => void logs.push(line.map(String).join(' '));
   shell = createDesktopShell(
     { configFiles: [configFile], log, errorLog: log, exit: () => undefined },
-    { KAVO_USER_DATA: path.join(dir, 'user'), KAVO_APP_DIR: appDir, KAVO_HEADLESS: '1' },
+    { KAVO_USER_DATA: path.join(dir, 'user'), KAVO_HEADLESS: '1', KAVO_DISABLE_UPDATE_AUTOCHECK: '1' },
   );
   await shell.start();
   page = (shell.main.current() as unknown as { page: Page }).page;
-  await page.waitForFunction(() => 'datapackPage' in window && 'kavoDesktop' in window);
+  await page.waitForFunction(() => 'kavoDesktop' in window && !!document.querySelector('.rt-page'));
 });
 
 afterAll(async () => {
@@ -70,41 +73,69 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('local database switch in the shell', () => {
-  it('downloads the pack, answers searches from the engine, and goes back to the back end when turned off', async () => {
-    expect(await inPage((api) => api.search())).toEqual({ total: 9999, first: 'FROM-BACKEND' });
-    const before = vehicleRequests();
+describe('local database on the settings page in the shell', () => {
+  it('cancels a download and keeps the back end', async () => {
+    feed.controls.trickle = { size: Math.ceil(pack.length / 40), pauseMs: 150 };
+    await openSettings();
+    expect(await text('[data-test="db-current"]')).toBe('Server');
+    expect(await text('[data-test="db-version"]')).toBe('Not downloaded');
+    // this shell has no updater: the card offers the manual download only
+    await page.waitForSelector('[data-test="update-browser"]');
+    expect(await text('[data-test="update-manual"]')).toBe('Download manually');
+    expect(await page.$('[data-test="update-check"]')).toBeNull();
 
-    expect(await inPage((api) => api.setDataSource('local'))).toEqual({ ok: true });
-    const events = await inPage((api) => api.events());
-    const progress = events.filter((e) => e.type === 'progress' && e.phase === 'download');
-    expect(progress.length).toBeGreaterThan(1);
-    expect(progress.at(-1)).toMatchObject({ bytes: progress.at(-1)?.total });
-    expect(events.at(-1)).toMatchObject({ type: 'done', status: 'downloaded', dataVersion: '20261126.411' });
+    await page.click('[data-test="db-switch"]');
+    // the pack is not there yet: the page asks first
+    await page.waitForSelector('.rt-modal');
+    expect(await text('.rt-modal-content')).toBe('The local database is not downloaded yet — download it first.');
+    await page.click('.rt-modal-confirm');
+    await expect.poll(() => text('[data-test="db-progress"]')).toMatch(/^Downloading \d+\.\d MB \/ \d+\.\d MB\s*\d+%$/);
+    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'settings-download.png') });
+    await page.click('[data-test="db-cancel"]');
+    await expect.poll(() => text('[data-test="db-message"]')).toBe('Download cancelled.');
+    expect(await text('[data-test="db-current"]')).toBe('Server');
+    expect(await searchTotal()).toBe(0);
+  });
 
-    const engineBase = await inPage((api) => api.activeApiBase());
-    expect(engineBase).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1$/);
-    expect(engineBase).not.toBe(backend.apiBase);
-    const local = await inPage((api) => api.search());
-    expect(local.total).toBe(ROWS);
-    expect(local.first).not.toBe('FROM-BACKEND');
-    expect(vehicleRequests()).toBe(before);
-    expect(await inPage((api) => api.state())).toEqual({ dataSource: 'local', dataError: '' });
+  it('downloads the pack, answers the searches from the engine, checks, verifies and goes back to the back end', async () => {
+    feed.controls.trickle = { size: Math.ceil(pack.length / 10), pauseMs: 100 };
+    await openSettings();
+    await page.click('[data-test="db-switch"]');
+    await page.click('.rt-modal-confirm');
+    await page.waitForSelector('[data-test="db-progress"]');
+    await expect.poll(() => text('[data-test="db-message"]'), { timeout: 30_000 }).toBe('Local database is active; queries run on the local engine.');
+    expect(await text('[data-test="db-current"]')).toBe('Local database');
+    expect(await text('[data-test="db-version"]')).toBe(VERSION);
+    expect(await page.$('[data-test="db-progress"]')).toBeNull();
 
-    expect(await inPage((api) => api.setDataSource('server'))).toEqual({ ok: true });
-    expect(await inPage((api) => api.activeApiBase())).toBe(backend.apiBase);
-    expect(await inPage((api) => api.search())).toEqual({ total: 9999, first: 'FROM-BACKEND' });
-    expect(vehicleRequests()).toBe(before + 1);
-    const engine = await page.evaluate(() => (window as unknown as { kavoDesktop: { engine: { state(): Promise<unknown> } } }).kavoDesktop.engine.state());
-    expect(engine).toMatchObject({ apiBase: backend.apiBase, engine: { running: false, base: '' } });
+    const before = advancedRequests();
+    expect(await searchTotal()).toBe(ROWS);
+    expect(advancedRequests()).toBe(before);
+
+    await openSettings();
+    await page.click('[data-test="db-check"]');
+    await expect.poll(() => text('[data-test="db-message"]')).toBe('The local database is up to date.');
+    await page.click('[data-test="db-verify"]');
+    await expect.poll(() => text('[data-test="db-message"]')).toBe('Data pack is intact.');
+
+    await page.click('[data-test="db-switch"]');
+    await expect.poll(() => text('[data-test="db-message"]')).toBe('Switched back to server queries.');
+    expect(await searchTotal()).toBe(0);
+    expect(advancedRequests()).toBe(before + 1);
   });
 
   it('turns on again without downloading, and the shell stops the engine when it quits', async () => {
     const downloads = feed.downloads().length;
-    expect(await inPage((api) => api.setDataSource('local'))).toEqual({ ok: true });
+    await openSettings();
+    await page.click('[data-test="db-switch"]');
+    await expect.poll(() => text('[data-test="db-message"]')).toBe('Local database is active; queries run on the local engine.');
     expect(feed.downloads().length).toBe(downloads);
-    const engineBase = await inPage((api) => api.activeApiBase());
-    expect((await inPage((api) => api.search())).total).toBe(ROWS);
+    expect(await searchTotal()).toBe(ROWS);
+    const engineBase = await page.evaluate(async () => {
+      const w = window as unknown as { kavoDesktop: { engine: { state(): Promise<{ engine: { base: string } }> } } };
+      return (await w.kavoDesktop.engine.state()).engine.base;
+    });
+    expect(engineBase).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1$/);
 
     await shell.quit();
     // The stop does not wait for the child's exit: wait until its port refuses connections.

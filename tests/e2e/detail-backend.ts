@@ -68,6 +68,9 @@ export function smallDocx(text: string): Buffer {
 
 export interface DetailBackend {
   backend: FakeBackend;
+  catalogueFile: string;
+  /** The engine's own answer to a catalogue read. */
+  catalogue(request: LoggedRequest): Reply;
   /** The numeric id the back end gives a model code. */
   idOf(code: string): number;
   corrections: Array<{ body: unknown; key: string | undefined }>;
@@ -101,11 +104,14 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
   backend.route('GET', '/vehicles/by-code/:code', (r) => withId(catalogue(r)));
   backend.route('GET', '/vehicles/by-code/:code/media', (r) => catalogue(r));
   backend.route('GET', '/vehicles/:code/flags', (r) => catalogue(r));
+  backend.route('GET', '/chassis', (r) => catalogue(r));
   backend.route('GET', '/chassis/by-code/:code', (r) => catalogue(r));
   backend.route('GET', '/vehicles/:id/same-batch', (r) => {
     const code = codes[Number(r.params.id) - 1];
     return code ? catalogue(r, `/vehicles/${encodeURIComponent(code)}/same-batch`) : { status: 404, body: { code: 40400, message: 'not found' } };
   });
+  // not live, as in the demo: the query page shows its built-in quick links
+  backend.route('GET', '/content/links', { status: 404, body: { code: 40400, message: 'not live', data: null } });
   backend.route('GET', '/auth/me', (r) =>
     r.headers.authorization === `Bearer ${TOKEN}` ? ok({ token: TOKEN, user: USER }) : { status: 401, body: { code: 40100, message: 'sign in' } },
   );
@@ -131,6 +137,8 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
 
   return {
     backend,
+    catalogueFile,
+    catalogue: (request) => catalogue(request),
     idOf: (code) => ids.get(code) ?? 0,
     corrections,
     async close() {

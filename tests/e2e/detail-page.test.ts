@@ -242,8 +242,74 @@ describe('the vehicle detail in the shell', () => {
     expect(await panel.locator('[data-action]').count()).toBe(6);
     const third = await panel.locator('.vp-photo img').nth(2).getAttribute('src');
     await panel.locator('.vp-photo').nth(2).click();
-    await expect.poll(() => page.locator('.lb-stage img').getAttribute('src')).toBe(third);
+    await expect.poll(() => page.locator('[data-test="viewer-photo"]').getAttribute('src')).toBe(third);
+    expect(await page.locator('[data-test="viewer-position"]').textContent()).toBe(`3 / ${model.photos}`);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.locator('[data-test="viewer-position"]').textContent()).toBe(`${Math.min(4, model.photos)} / ${model.photos}`);
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.lb-zoom').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test="photo-viewer"]').count()).toBe(0);
+  });
+});
+
+describe('the chassis detail reached from a vehicle', () => {
+  let vehicle = '';
+  let chassis = '';
+  const hash = () => page.evaluate(() => decodeURIComponent(location.hash.slice(1)));
+  /** Opens the address as the window's only page, as after a start. */
+  const openAlone = (address: string) =>
+    Promise.all([
+      page.waitForEvent('load'),
+      page.evaluate((a) => {
+        history.replaceState(history.state, '', `#${a}`);
+        location.reload();
+      }, address),
+    ]);
+
+  beforeAll(async () => {
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(backend.catalogueFile, { readonly: true });
+    ({ code: chassis } = db.prepare("SELECT cpno AS code FROM vehicle WHERE name LIKE '%底盘%' ORDER BY cpno LIMIT 1").get() as { code: string });
+    ({ code: vehicle } = db
+      .prepare("SELECT cpno AS code FROM vehicle WHERE name NOT LIKE '%底盘%' AND model IS NOT NULL AND cpno <> ? ORDER BY cpno LIMIT 1")
+      .get(model.code) as { code: string });
+    db.close();
+    // this back end links the vehicle to its chassis
+    backend.backend.route('GET', `/vehicles/by-code/${vehicle}`, (r) => {
+      const reply = backend.catalogue(r);
+      const body = reply.body as { data: Record<string, unknown> };
+      body.data.chassis_links = [{ code: chassis }];
+      return reply;
+    });
+  });
+
+  it("opens the chassis from the vehicle's chassis link with the way back to the vehicle", async () => {
+    await page.evaluate((address) => (location.hash = `#${address}`), detailAddress(vehicle));
+    const link = top('[data-card="params"] a.link:has-text("View chassis parameters")');
+    await expect.poll(() => link.count(), { timeout: 20_000 }).toBe(1);
+    const title = await top('.detail-title').textContent();
+    const loads = byCodeRequests(vehicle);
+    await link.click();
+    await expect.poll(hash).toBe(`/pages/desktop/chassis-detail?code=${chassis}&from=${vehicle}`);
+    await expect.poll(() => top('[data-card="params"] h4').count(), { timeout: 20_000 }).toBe(4);
+    await top('[data-test="back"]').click();
+    await expect.poll(hash).toBe(`/pages/desktop/detail?code=${vehicle}`);
+    expect(await top('.detail-title').textContent()).toBe(title);
+    // the page beneath, not a new one
+    expect(byCodeRequests(vehicle)).toBe(loads);
+  });
+
+  it('goes back to the vehicle of `from` when nothing lies beneath', async () => {
+    await openAlone(`/pages/desktop/chassis-detail?code=${encodeURIComponent(chassis)}&from=${encodeURIComponent(vehicle)}`);
+    await top('[data-test="back"]').click();
+    await expect.poll(hash).toBe(`/pages/desktop/detail?code=${vehicle}`);
+    await expect.poll(() => top('.detail-title').count(), { timeout: 20_000 }).toBe(1);
+  });
+
+  it('has no back button without `from`, and its title leads to the query page', async () => {
+    await openAlone(`/pages/desktop/chassis-detail?code=${encodeURIComponent(chassis)}`);
+    await expect.poll(() => top('[data-card="params"] h4').count(), { timeout: 20_000 }).toBe(4);
+    expect(await top('[data-test="back"]').count()).toBe(0);
+    await top('.desk-title.link').click();
+    await expect.poll(hash).toBe('/pages/desktop/query');
   });
 });

@@ -170,8 +170,8 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['/pages/desktop/settings', true],
-    ['/pages/desktop/compare', false],
+    ['/pages/desktop/profile', true],
+    ['/pages/desktop/login', false],
     ['/pages/todo/index', false],
   ])('a route whose page is not built yet, %s, shows an empty frame (desktop frame: %s)', async (route, desk) => {
     const page = await open(`#${route}`);

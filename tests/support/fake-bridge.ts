@@ -1,7 +1,8 @@
 // An in-page stand-in for the shell's bridge object, for front-end unit tests. It offers the
 // members the shell's page bridge offers and answers as the shell does: a shared text store,
-// the default runtime configuration, the window group over one main window, and the members
-// the shell does not serve yet refused the way its registry refuses them.
+// the default runtime configuration, the window group over one main window, one comparison and
+// one login window, and the members the shell does not serve yet refused the way its registry
+// refuses them.
 // shell/bridge-contract.test.ts holds it to the real shell.
 import { NOT_AVAILABLE, OP_KINDS, SUBSCRIPTIONS, type OpName, type PageBridge } from '../../common/bridge';
 
@@ -18,10 +19,6 @@ export interface FakeBridgeOptions {
 
 /** Ops the shell registers no handler for: async ones fail with "not_available", one-way ones do nothing. */
 export const UNSERVED_OPS: readonly OpName[] = [
-  'window.openCompare',
-  'login.open',
-  'login.close',
-  'login.success',
   'media.remux',
   'update.check',
   'update.download',
@@ -52,6 +49,13 @@ export function createFakeBridge(options: FakeBridgeOptions = {}) {
   const calls: FakeBridgeCall[] = [];
   const listeners = new Map<string, Set<{ cb: Listener; once: boolean }>>();
   let maximized = options.maximized ?? false;
+  /** Whether the comparison and login windows are open. */
+  const open = { compare: false, login: false };
+  const openWindow = (which: keyof typeof open) => {
+    const reused = open[which];
+    open[which] = true;
+    return { ok: true, reused, count: 1 };
+  };
 
   const emit = (event: string, payload?: unknown) => {
     for (const entry of [...(listeners.get(event) ?? [])]) {
@@ -78,6 +82,20 @@ export function createFakeBridge(options: FakeBridgeOptions = {}) {
     'window.toggleMaximize': () => setMaximized(!maximized),
     'window.close': () => undefined,
     'window.getState': async () => ({ maximized }),
+    'window.openCompare': async (value: unknown) => {
+      const codes = (Array.isArray(value) ? value : [])
+        .map((c) => (c === null || c === undefined ? '' : String(c)).trim())
+        .filter(Boolean)
+        .slice(0, 4);
+      if (!codes.length) return { ok: false, reason: 'empty', reused: false, count: open.compare ? 1 : 0 };
+      return { ...openWindow('compare'), codes };
+    },
+    'login.open': async () => openWindow('login'),
+    'login.close': () => void (open.login = false),
+    'login.success': () => {
+      open.login = false;
+      emit('login.changed');
+    },
     'download.arm': async () => true,
   };
 
@@ -132,6 +150,11 @@ export function createFakeBridge(options: FakeBridgeOptions = {}) {
     login: Required<NonNullable<PageBridge['login']>>;
   };
 
+  /** The comparison window closed by its user. */
+  function closeCompare(): void {
+    open.compare = false;
+  }
+
   /** The shell's sign-in-changed event, as a sign-in in the login window sends it. */
   function emitLoginChanged(): void {
     emit('login.changed');
@@ -146,7 +169,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}) {
     };
   }
 
-  return { bridge, store, calls, install, setMaximized, emitLoginChanged, emit };
+  return { bridge, store, calls, install, setMaximized, emitLoginChanged, emit, closeCompare };
 }
 
 export type FakeBridge = ReturnType<typeof createFakeBridge>;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { ChromiumHost } from '../../shell/host/chromium-host';
 import { createDesktopShell } from '../../shell/main';
 import type { Shell } from '../../shell/shell';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
@@ -16,6 +17,8 @@ export interface MainRoad {
   page: Page;
   shell: Shell;
   logs: string[];
+  /** The generated catalogue file the engine serves. */
+  catalogue: string;
   /** Loads the address again in the main window (its unload veto lets the shell's own loads pass). */
   reload(): Promise<void>;
   stop(): Promise<void>;
@@ -49,6 +52,8 @@ export interface MainRoadOptions {
   seed?: number;
   /** A built front end to show; without it the query and results pages are built over the runtime alone. */
   appDir?: string;
+  /** The Downloads folder saved files land in; the user's own unless given. */
+  downloads?: string;
 }
 
 export async function startMainRoad(options: MainRoadOptions = {}): Promise<MainRoad> {
@@ -80,9 +85,13 @@ export async function startMainRoad(options: MainRoadOptions = {}): Promise<Main
     const configFile = path.join(dir, 'config.json');
     writeFileSync(configFile, JSON.stringify({ apiBase: base }));
     const log = (...line: unknown[]) => void logs.push(line.map(String).join(' '));
+    const userData = path.join(dir, 'user');
+    const host = options.downloads
+      ? new ChromiumHost({ userData, appDir, headless: true, downloads: options.downloads, log })
+      : undefined;
     shell = createDesktopShell(
-      { configFiles: [configFile], log, errorLog: log, exit: () => undefined },
-      { KAVO_USER_DATA: path.join(dir, 'user'), KAVO_APP_DIR: appDir, KAVO_HEADLESS: '1' },
+      { host, configFiles: [configFile], log, errorLog: log, exit: () => undefined },
+      { KAVO_USER_DATA: userData, KAVO_APP_DIR: appDir, KAVO_HEADLESS: '1' },
     );
     await shell.start();
   } catch (error) {
@@ -99,6 +108,7 @@ export async function startMainRoad(options: MainRoadOptions = {}): Promise<Main
     page,
     shell: started,
     logs,
+    catalogue: db,
     reload: () => window.load(page.url()),
     async stop() {
       await started.quit();

@@ -1,6 +1,6 @@
 // Access to the shell's bridge object, typed by the shared contract. The page may run without
 // the shell, so every group and member is optional and is looked up again at each call.
-import type { BridgeGroupName, PageBridge } from '../../../common/bridge';
+import type { BridgeGroupName, OcrResult, PageBridge } from '../../../common/bridge';
 
 export type { PageBridge };
 
@@ -38,4 +38,16 @@ export function bridgeGroup<G extends BridgeGroupName>(bridge: PageBridge | unde
     return undefined;
   }
   return isObject(group) ? (group as PageBridge[G]) : undefined;
+}
+
+/** The shell's text recognition, when the bridge offers it. */
+export function bridgeOcr(): ((dataUrl: string) => Promise<OcrResult>) | undefined {
+  const bridge = kavoDesktop();
+  let ocr: unknown;
+  try {
+    ocr = bridge?.ocr;
+  } catch {
+    return undefined;
+  }
+  return typeof ocr === 'function' ? (dataUrl: string) => (ocr as (d: string) => Promise<OcrResult>).call(bridge, dataUrl) : undefined;
 }

@@ -30,7 +30,7 @@ describe('window and login wrappers without a bridge', () => {
 });
 
 describe.each(['kavoDesktop', 'kavo'] as const)('window and login wrappers over a bridge named %s', (name) => {
-  it('send the window commands, and take a shell that does not serve its windows as no windows', async () => {
+  it('send the window commands and open the comparison and login windows', async () => {
     const fake = createFakeBridge();
     vi.stubGlobal(name, fake.bridge);
     const w = await fresh();
@@ -39,12 +39,9 @@ describe.each(['kavoDesktop', 'kavo'] as const)('window and login wrappers over 
     w.restoreMainWindow();
     w.maximizeMainWindow();
     w.closeMainWindow();
-    expect(await w.openCompareWindow(['A1', 'B2'])).toBe(false);
+    expect(await w.openCompareWindow(['A1', 'B2'])).toBe(true);
     expect(w.hasLoginWindow()).toBe(true);
-    expect(await w.openLoginWindow()).toBe(false);
-    // refused once: the login page serves for the rest of this page load
-    expect(w.hasLoginWindow()).toBe(false);
-    expect(await w.openLoginWindow()).toBe(false);
+    expect(await w.openLoginWindow()).toBe(true);
     w.notifyLoginSuccess();
     w.closeLoginWindow();
     expect(fake.calls).toEqual([
@@ -84,6 +81,14 @@ describe('the comparison and login windows of a shell that serves them', () => {
   const answering = (compare: unknown, login: unknown) => ({
     window: { openCompare: async () => compare },
     login: { open: async () => login },
+  });
+
+  it('take a refused login window as none for the rest of the page load', async () => {
+    vi.stubGlobal('kavoDesktop', { login: { open: () => Promise.reject(new Error('not_available')) } });
+    const w = await fresh();
+    expect(w.hasLoginWindow()).toBe(true);
+    expect(await w.openLoginWindow()).toBe(false);
+    expect(w.hasLoginWindow()).toBe(false);
   });
 
   it.each<[string, unknown, unknown, boolean]>([

@@ -8,6 +8,7 @@ import { firstText, PARAM_NAMES, paramIndex, paramJoin } from '../backend/loose'
 import { toListRow, type ResultRow } from '../search/rows';
 import type { VehicleRecord } from '../search/vehicle-record';
 import { isRecord } from '../../../common/values';
+import { saveFile } from '../desktop/save-file';
 
 export interface DetailState {
   code: string;
@@ -141,17 +142,6 @@ export interface PhotoSaver {
   openWindow?: (url: string) => void;
 }
 
-function startDownload(data: Blob, fileName: string): void {
-  const url = URL.createObjectURL(data);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1500);
-}
-
 /** Saves one photo; when it cannot be read, the photo opens in a new window instead. */
 export async function downloadPhoto(url: string, fileName: string, saver: PhotoSaver = {}): Promise<void> {
   const fetcher = saver.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
@@ -159,7 +149,7 @@ export async function downloadPhoto(url: string, fileName: string, saver: PhotoS
   try {
     const response = await fetcher(url);
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    startDownload(await response.blob(), fileName);
+    await saveFile(await response.blob(), fileName);
   } catch {
     openWindow(url);
   }

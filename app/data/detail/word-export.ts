@@ -1,14 +1,12 @@
 // The Word export of a model (parameter card or mock certificate): the back end makes the
 // document, the shell lands it in the Downloads folder; without the shell it is a plain download.
 import type { MessageParams } from '../../locale';
-import type { DownloadResult, KavoDesktop } from '../../../common/bridge';
-import { bridgeGroup, kavoDesktop } from '../desktop/bridge';
 import { configuredApiBase } from '../backend/config';
+import { saveFile, type SaveResult } from '../desktop/save-file';
 
 export type WordTemplate = 'card' | 'certificate';
 
 export const EXPORT_TIMEOUT_MS = 60_000;
-export const RESULT_WAIT_MS = 15_000;
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 export class ExportError extends Error {
@@ -28,11 +26,7 @@ export class ExportError extends Error {
   }
 }
 
-export interface ExportResult {
-  fileName: string;
-  savedPath?: string;
-  opened?: boolean;
-}
+export type ExportResult = SaveResult;
 
 export function exportFileName(title: unknown, code: unknown, template: WordTemplate): string {
   const label = template === 'certificate' ? '合格证' : '参数卡';
@@ -41,19 +35,6 @@ export function exportFileName(title: unknown, code: unknown, template: WordTemp
   base = base.replace(/[\\/:*?"<>|\r\n\t]+/g, '_').replace(/\s+/g, ' ');
   base = base.slice(0, 60).trim() || 'export';
   return `${base}-${label}.docx`;
-}
-
-/** Starts the web view's own download of the data. */
-export function plainDownload(data: Blob, fileName: string): void {
-  const url = URL.createObjectURL(data);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.rel = 'noopener';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 5000);
 }
 
 export interface ExportOptions {
@@ -103,42 +84,6 @@ async function fetchDocument(code: string, template: WordTemplate, options: Expo
   }
 }
 
-type DownloadGroup = Pick<KavoDesktop['download'], 'arm' | 'onResult'>;
-
-function downloadGroup(): DownloadGroup | null {
-  const group = bridgeGroup(kavoDesktop(), 'download');
-  const { arm, onResult } = group ?? {};
-  if (typeof arm !== 'function' || typeof onResult !== 'function') return null;
-  return { arm: arm.bind(group), onResult: onResult.bind(group) };
-}
-
-/** Lands the data through the shell; resolves to its result, or null when it is not armed or is silent. */
-async function saveThroughShell(group: DownloadGroup, data: Blob, fileName: string): Promise<DownloadResult | null> {
-  let armed: boolean;
-  try {
-    armed = (await group.arm(fileName)) === true;
-  } catch {
-    armed = false;
-  }
-  if (!armed) return null;
-  return new Promise((resolve) => {
-    let unsubscribe: unknown;
-    const finish = (result: DownloadResult | null) => {
-      clearTimeout(timer);
-      if (typeof unsubscribe === 'function') (unsubscribe as () => void)();
-      resolve(result);
-    };
-    const timer = setTimeout(() => finish(null), RESULT_WAIT_MS);
-    try {
-      unsubscribe = group.onResult((result) => finish(result));
-    } catch {
-      finish(null);
-      return;
-    }
-    plainDownload(data, fileName);
-  });
-}
-
 export async function exportWord(
   code: unknown,
   title: unknown,
@@ -149,15 +94,7 @@ export async function exportWord(
   if (!codeText) throw new ExportError('', 0);
   const fileName = exportFileName(title, codeText, template);
   const data = await fetchDocument(codeText, template, options);
-  const group = downloadGroup();
-  if (group) {
-    const result = await saveThroughShell(group, data, fileName);
-    if (result && result.ok === true && result.filePath) {
-      return { fileName, savedPath: result.filePath, opened: result.opened !== false };
-    }
-  }
-  plainDownload(data, fileName);
-  return { fileName };
+  return saveFile(data, fileName);
 }
 
 /** The text shown after "Export failed: " for an error of an export. */

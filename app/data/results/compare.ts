@@ -56,3 +56,37 @@ export function buildCompareMatrix(
     return { column, label: label(column), values, differs: new Set(values).size > 1 };
   });
 }
+
+export const MAX_COMPARE = 4;
+
+/** The comparison page's codes: the query value (already decoded) split at ",", trimmed, the first four. */
+export function compareCodesOf(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((code) => code.trim())
+    .filter(Boolean)
+    .slice(0, MAX_COMPARE);
+}
+
+export interface CompareLoad {
+  rows: ResultRow[];
+  /** The message key shown instead of the table, or empty. */
+  errorKey: '' | 'desk.compareEmpty' | 'desk.compareLoadFailed';
+}
+
+/** Loads the models one after another; a code that fails is left out without a trace. */
+export async function loadCompareRows(
+  codes: readonly string[],
+  load: (code: string) => Promise<ResultRow>,
+): Promise<CompareLoad> {
+  if (!codes.length) return { rows: [], errorKey: 'desk.compareEmpty' };
+  const rows: ResultRow[] = [];
+  for (const code of codes) {
+    try {
+      rows.push(await load(code));
+    } catch {
+      // skipped: no column for it
+    }
+  }
+  return { rows, errorKey: rows.length ? '' : 'desk.compareLoadFailed' };
+}

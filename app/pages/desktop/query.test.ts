@@ -76,6 +76,8 @@ afterAll(() => backend.close());
 function fuelFacets(reply: ReturnType<typeof ok>): void {
   backend.reset();
   backend.route('GET', '/vehicles/advanced/facets', reply);
+  // not live: the built-in quick links show
+  backend.route('GET', '/content/links', fail(40400, 'not live', 404));
 }
 
 beforeEach(async () => {
@@ -211,7 +213,7 @@ describe('reset and choices', () => {
     await openQueryPage();
     await click('[data-select="fuel"]');
     await until(() => document.querySelectorAll('.query-menu button').length === 2, 'the fuel choices');
-    expect(backend.requests.at(-1)?.query).toEqual({ field: 'fuel' });
+    expect(backend.requests.filter((r) => r.path === '/vehicles/advanced/facets').at(-1)?.query).toEqual({ field: 'fuel' });
     const choices = [...document.querySelectorAll<HTMLElement>('.query-menu button')];
     expect(choices.map((b) => b.textContent)).toEqual(['柴油', '汽油']);
     choices[1].click();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { createPinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { createApp, defineComponent, h, type App } from 'vue';
+import { parse } from 'csv-parse/sync';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import type { VehicleRow } from '../../../common/vehicle-row';
 import { createFakeBridge } from '../../../tests/support/fake-bridge';
 import { fail, ok, raw, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../../../tests/support/fake-backend';
@@ -10,6 +11,7 @@ import { LAST_QUERY_KEY, resultsRouteFor } from '../../data/results/results-rout
 import { storageGetJson } from '../../data/desktop/storage';
 import { PageHost, registerPages, startRouter } from '../../runtime';
 import { resetStack } from '../../runtime/router';
+import { toastState } from '../../runtime/toast';
 
 let app: App | undefined;
 let backend: FakeBackend;
@@ -64,6 +66,12 @@ afterEach(() => {
   app?.unmount();
   app = undefined;
 });
+
+/** A shell whose comparison window answers so. */
+function refusingCompare(answer: () => Promise<unknown>): () => void {
+  (globalThis as Record<string, unknown>).kavoDesktop = { window: { openCompare: answer } };
+  return () => delete (globalThis as Record<string, unknown>).kavoDesktop;
+}
 
 describe('results page', () => {
   it('shows the rows, the chips and the foot of a query', async () => {
@@ -131,7 +139,8 @@ describe('results page', () => {
 
   it.each([
     ['without the shell', () => () => {}],
-    ['when the shell does not serve its comparison window', () => createFakeBridge().install()],
+    ['when the shell refuses its comparison window as not available', () => refusingCompare(() => Promise.reject(new Error('not_available')))],
+    ['when the shell answers ok false', () => refusingCompare(async () => ({ ok: false, reused: false, count: 0, reason: 'empty' }))],
   ])('compares the ticked rows inline %s, marking the lines that differ', async (_name, install) => {
     onTestFinished(install());
     backend.route('GET', '/vehicles/advanced', (r) => page(r, items(3)));
@@ -151,11 +160,106 @@ describe('results page', () => {
     expect([cells(line('Wheelbase')), line('Wheelbase')?.classList.contains('differs')]).toEqual([['—', '—'], false]);
   });
 
+  it("hands the ticked rows to the shell's comparison window when the shell serves it", async () => {
+    const fake = createFakeBridge();
+    onTestFinished(fake.install());
+    backend.route('GET', '/vehicles/advanced', (r) => page(r, items(3)));
+    await openResults({ vehicle_type: '洒水车' });
+    await until(() => document.querySelectorAll('.rt-row[data-code] [data-test="tick"]').length === 3, 'the rows');
+    const ticks = document.querySelectorAll<HTMLElement>('.rt-row[data-code] [data-test="tick"]');
+    ticks[0].click();
+    ticks[1].click();
+    await until(() => text('[data-test="compare"]').endsWith('2'), 'two ticked rows');
+    $('[data-test="compare"]')?.click();
+    await until(() => fake.calls.some((c) => c.member === 'window.openCompare'), 'the comparison window');
+    await nextTick();
+    expect(fake.calls.filter((c) => c.member === 'window.openCompare').map((c) => c.args)).toEqual([[['K1', 'K2']]]);
+    expect($('.rs-compare')).toBeNull();
+  });
+
   it('draws a back-end error message as text', async () => {
     backend.route('GET', '/vehicles/advanced', raw(500, JSON.stringify({ code: 50000, message: '<b>bold</b> failure', data: null }), 'application/json'));
     await openResults({});
     await until(() => $('[data-test="first-error"]'), 'the error card');
     expect($('[data-test="first-error"] b')).toBeNull();
     expect(text('[data-test="first-error"]')).toContain('<b>bold</b> failure');
+  });
+
+  it('exports every loaded row with the visible columns, whatever is ticked, and nothing before rows load', async () => {
+    const files: { name: string; text: Promise<string> }[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (files.push({ name: '', text: (blob as Blob).text() }), `blob:x/${files.length}`));
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      files[files.length - 1].name = this.download;
+    });
+    try {
+      backend.route('GET', '/vehicles/advanced', { ...ok([], { page: 1, pageSize: 25, total: 0, totalPages: 1 }), delayMs: 200 });
+      await openResults({});
+      toastState.value = null;
+      $('[data-test="export"]')?.click();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(files).toEqual([]);
+      expect(toastState.value).toBeNull();
+
+      backend.route('GET', '/vehicles/advanced', (r) => page(r, items(60)));
+      await openResults({});
+      await until(() => $('.rt-row[data-code]'), 'the rows');
+      const scroller = $('[data-test="table-scroll"]')!;
+      scroller.scrollTop = 100_000;
+      scroller.dispatchEvent(new Event('scroll'));
+      await until(() => text('[data-test="loaded"]') === 'Loaded 50 of 60', 'the second page');
+      scroller.scrollTop = 0;
+      scroller.dispatchEvent(new Event('scroll'));
+      await until(() => $('.rt-row[data-code="K1"]'), 'the first rows drawn again');
+      const ticks = document.querySelectorAll<HTMLElement>('.rt-row[data-code] [data-test="tick"]');
+      ticks[0].click();
+      ticks[1].click();
+      await until(() => text('[data-test="selected"]').includes('2'), 'two ticked');
+      $('[data-test="export"]')?.click();
+      await until(() => files.length === 1 && files[0].name, 'the download');
+      expect(files[0].name).toMatch(/^kavo-vehicles-\d+\.csv$/);
+      const lines = parse((await files[0].text).replace(/^\uFEFF/, '')) as string[][];
+      expect(lines).toHaveLength(51);
+      const header = [...document.querySelectorAll('.rt-th[data-col]')].map((th) => th.getAttribute('data-col'));
+      expect(lines.every((line) => line.length === header.length)).toBe(true);
+      expect(lines.slice(1).map((line) => line[header.indexOf('batch')])).toEqual(items(50).map((r) => String(r.batch_no)));
+      expect((toastState.value as { title: string } | null)?.title).toBe('Exported 50 rows');
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('shows the photo preview on a mouse rest over a row, hides it on scroll, Escape and a new list', async () => {
+    const matchMedia = window.matchMedia;
+    window.matchMedia = ((query: string) => ({ matches: query.includes('hover: hover'), media: query })) as typeof window.matchMedia;
+    try {
+      backend.route('GET', '/vehicles/advanced', (r) => page(r, items(30)));
+      await openResults({ vehicle_type: '洒水车' });
+      await until(() => $('.rt-row[data-code="K2"]'), 'the rows');
+      const hover = (code: string, from: Element | null = null) =>
+        $(`.rt-row[data-code="${code}"] [data-col="title"]`)!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, relatedTarget: from }));
+      const shown = () => $('[data-test="photo-preview"]');
+
+      hover('K2');
+      await until(shown, 'the preview');
+      expect(text('[data-test="photo-preview"] .pp-title')).toBe('Batch 389 · Model K2');
+      expect(text('[data-test="preview-empty"]')).toBe('No photo available');
+
+      $('[data-test="table-scroll"]')!.dispatchEvent(new Event('scroll'));
+      await until(() => !shown(), 'hidden after a scroll');
+
+      hover('K3');
+      await until(shown, 'the preview again');
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      // at once: gone at the next render, not by the 300 ms hiding
+      await nextTick();
+      expect(shown()).toBeNull();
+
+      hover('K4');
+      await until(shown, 'the preview once more');
+      $('[data-chip="vehicle_type"] button')!.click();
+      await until(() => !shown(), 'hidden by the new list');
+    } finally {
+      window.matchMedia = matchMedia;
+    }
   });
 });
