@@ -330,22 +330,6 @@ describe('ticks, comparison and the saved state', () => {
     expect(list.state.selection.size).toBe(0);
   });
 
-  it('ticks or unticks a range with a shift-click, from the row toggled last', async () => {
-    await list.open({});
-    const rows = list.state.rows;
-    list.toggleTick(rows[2]);
-    list.toggleTick(rows[6], true);
-    expect([...list.state.selection.keys()]).toEqual(['K3', 'K4', 'K5', 'K6', 'K7']);
-    list.toggleTick(rows[4]);
-    list.toggleTick(rows[0], true);
-    expect([...list.state.selection.keys()]).toEqual(['K6', 'K7']);
-    list.toggleTick(rows[9], true);
-    expect([...list.state.selection.keys()]).toEqual([]);
-    await list.resetList();
-    list.toggleTick(list.state.rows[3], true);
-    expect([...list.state.selection.keys()]).toEqual(['K4']);
-  });
-
   it('writes the list state before the detail page opens', async () => {
     await list.open({ q: JSON.stringify({ filters: { q: 'van' } }) });
     list.onScroll(120);

@@ -60,6 +60,8 @@ beforeEach(() => {
   setApiBaseOverride(backend.apiBase, false);
   // details are not what these tests look at
   backend.route('GET', '/vehicles/by-code/:code', fail(40400, 'not here', 404));
+  // the vehicle panel's photos, asked for late by a page whose test has ended
+  backend.route('GET', '/vehicles/by-code/:code/media', fail(40400, 'no media', 404));
 });
 
 afterEach(() => {
@@ -175,6 +177,43 @@ describe('results page', () => {
     await nextTick();
     expect(fake.calls.filter((c) => c.member === 'window.openCompare').map((c) => c.args)).toEqual([[['K1', 'K2']]]);
     expect($('.rs-compare')).toBeNull();
+  });
+
+  it('ticks only the row clicked, with or without the shift key', async () => {
+    backend.route('GET', '/vehicles/advanced', (r) => page(r, items(6)));
+    await openResults({ vehicle_type: '洒水车' });
+    await until(() => document.querySelectorAll('.rt-row[data-code] [data-test="tick"]').length === 6, 'the rows');
+    const ticks = () => document.querySelectorAll<HTMLElement>('.rt-row[data-code] [data-test="tick"]');
+    ticks()[1].click();
+    ticks()[4].dispatchEvent(new MouseEvent('click', { bubbles: true, shiftKey: true }));
+    await until(() => text('[data-test="compare"]').endsWith('2'), 'two ticked rows');
+    await nextTick();
+    expect([...document.querySelectorAll('.rt-row.ticked')].map((row) => row.getAttribute('data-code'))).toEqual(['K2', 'K5']);
+  });
+
+  describe('the seller dialog', () => {
+    const seller = (name: string) => ({ owner_name: name, company: 'Orvel Trade', kind: 'product', listing_id: 1 });
+    // each case its own codes: the detail cache outlives a page
+    const withSeller = (prefix: string) =>
+      items(2).map((row) => ({ ...row, code: `${prefix}${row.code}`, supply: { count: 1 }, merchant: seller('From the list') }));
+    const detailOf = (prefix: string) => ok({ code: `${prefix}K1`, model: 'K1', merchant: seller('From the detail') });
+
+    it.each<[string, string, Reply, string]>([
+      ["shows the list's seller while the model's detail loads", 'A', { ...detailOf('A'), delayMs: 5_000 }, 'From the list'],
+      ["shows the detail's seller once it is there", 'B', detailOf('B'), 'From the detail'],
+      ['shows the failed detail load with its message', 'C', fail(50000, 'detail down', 500), 'detail down'],
+    ])('%s', async (_name, prefix, detail, shown) => {
+      backend.route('GET', '/vehicles/advanced', (r) => page(r, withSeller(prefix)));
+      backend.route('GET', '/vehicles/by-code/:code', detail);
+      await openResults({ vehicle_type: '洒水车' });
+      await until(() => $('[data-view="cards"]'), 'the view switch');
+      $('[data-view="cards"]')?.click();
+      await until(() => $('.rc-seller button'), 'the seller button');
+      $('.rc-seller button')?.click();
+      await until(() => $('.md-body, .md-note'), 'the seller dialog');
+      await until(() => document.body.textContent?.includes(shown), shown);
+      expect($('.md-note:not(.md-error) .spinner')).toBeNull();
+    });
   });
 
   it('draws a back-end error message as text', async () => {
