@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VehicleRow } from '../../common/vehicle-row';
+import { openAppPage } from '../support/app-page';
 import { startBrowserSession, type BrowserSession } from '../support/browser';
 import { fail, ok, startFakeBackend, type FakeBackend } from '../support/fake-backend';
 
@@ -34,28 +35,7 @@ const rowsWith = (key: string): VehicleRow[] =>
     merchant: { owner_name: 'Orvel Trade', kind: key, company: 'Orvel', listing_id: 1 },
   })) as VehicleRow[];
 
-/** The page at the address, with a shell store holding the given texts and the back end as API base. */
-async function open(address: string, store: [string, string][] = []): Promise<{ page: Page; errors: string[] }> {
-  const errors: string[] = [];
-  const page = await session.open('/index.html', async (context) => {
-    await context.addInitScript(
-      ({ apiBase, entries }) => {
-        const texts = new Map(entries);
-        Object.defineProperty(window, 'kavoDesktop', {
-          value: {
-            config: { apiBase },
-            storage: { get: (k: string) => texts.get(k) ?? null, set: (k: string, v: string) => (texts.set(k, v), true) },
-          },
-        });
-      },
-      { apiBase: backend.apiBase, entries: store },
-    );
-    context.on('weberror', (e) => errors.push(e.error().message));
-    context.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
-  });
-  await page.evaluate((hash) => (location.hash = hash), `#${address}`);
-  return { page, errors };
-}
+const open = (address: string, store: [string, string][] = []) => openAppPage(session, backend, address, { store });
 
 const resultsAddress = (key: string) => `/pages/desktop/results?q=${encodeURIComponent(JSON.stringify({ filters: filtersWith(key), sort: { key: 'batch_no', dir: 'desc' } }))}`;
 
