@@ -2,27 +2,26 @@
 // signed in, up and out through the transport chosen for this page load.
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
-import { storageGet, storageRemove, storageSet, storageSetJson } from '../data/desktop/storage';
+import { storageRemove, storageSet, storageSetJson } from '../data/desktop/storage';
 import { createFallbackTransport, createLiveTransport } from '../data/account/auth-live';
 import { createMockTransport } from '../data/account/auth-mock';
 import { useDataSourceStore } from './data-source';
 import {
   AuthError,
+  SESSION_KEY,
   isMockToken,
-  isSession,
+  readStored,
   toAuthError,
   type AuthErrorCode,
   type AuthTransport,
   type LoginCredentials,
   type RegisterForm,
   type Session,
-  type User,
 } from '../data/account/auth-types';
 
-export { AuthError, mapApiUser, toAuthError } from '../data/account/auth-types';
+export { AuthError, SESSION_KEY, mapApiUser, readStoredUser, toAuthError } from '../data/account/auth-types';
 export type { AuthErrorCode, LoginCredentials, RegisterForm, Session, User } from '../data/account/auth-types';
 
-export const SESSION_KEY = 'kavo.session.v1';
 export const TOKEN_KEY = 'kavo.token';
 /** `errorCode` of a sign-in refused because the local engine serves the API. */
 export const OFFLINE_ERROR = 'offline';
@@ -32,26 +31,6 @@ const REJECTED: ReadonlySet<AuthErrorCode> = new Set(['notfound', 'disabled']);
 
 export function chooseTransport(mode: unknown = import.meta.env.VITE_AUTH_MODE): AuthTransport {
   return mode === 'mock' ? createMockTransport() : createFallbackTransport(createLiveTransport(), createMockTransport());
-}
-
-type Stored = { kind: 'empty' } | { kind: 'broken' } | { kind: 'incomplete' } | { kind: 'session'; session: Session };
-
-function readStored(): Stored {
-  const raw = storageGet(SESSION_KEY);
-  if (!raw) return { kind: 'empty' };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return { kind: 'broken' };
-  }
-  return isSession(parsed) ? { kind: 'session', session: parsed } : { kind: 'incomplete' };
-}
-
-/** The user of the stored session, or null. */
-export function readStoredUser(): User | null {
-  const stored = readStored();
-  return stored.kind === 'session' ? stored.session.user : null;
 }
 
 export const useAuthStore = defineStore('auth', () => {

@@ -74,6 +74,8 @@ export interface DetailBackend {
   /** The numeric id the back end gives a model code. */
   idOf(code: string): number;
   corrections: Array<{ body: unknown; key: string | undefined }>;
+  /** Fields a test adds to the records and list rows of a code (a chassis model, a seller). */
+  extra: Map<string, Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -85,6 +87,8 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
   const codes = (ctx.entry.db.prepare('SELECT cpno FROM vehicle ORDER BY cpno').all() as Array<{ cpno: string }>).map((r) => r.cpno);
   const ids = new Map(codes.map((code, i) => [code, i + 1]));
   const corrections: DetailBackend['corrections'] = [];
+  const extra: DetailBackend['extra'] = new Map();
+  const withExtra = (item: Record<string, unknown>) => Object.assign(item, extra.get(String(item.code)) ?? {});
 
   const catalogue = (request: LoggedRequest, path = request.path): Reply => {
     const route = matchRoute('GET', path);
@@ -94,11 +98,19 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
   // the catalogue names its models by code; this back end also gives each a numeric id
   const withId = (reply: Reply): Reply => {
     const body = reply.body as { code?: number; data?: Record<string, unknown> };
-    if (body?.code === 0 && body.data && typeof body.data.code === 'string') body.data.id = ids.get(body.data.code);
+    if (body?.code === 0 && body.data && typeof body.data.code === 'string') {
+      body.data.id = ids.get(body.data.code);
+      withExtra(body.data);
+    }
+    return reply;
+  };
+  const listWithExtra = (reply: Reply): Reply => {
+    const body = reply.body as { code?: number; data?: unknown };
+    if (body?.code === 0 && Array.isArray(body.data)) body.data.forEach((item) => withExtra(item as Record<string, unknown>));
     return reply;
   };
 
-  backend.route('GET', '/vehicles', (r) => catalogue(r));
+  backend.route('GET', '/vehicles', (r) => listWithExtra(catalogue(r)));
   backend.route('GET', '/vehicles/advanced', (r) => catalogue(r));
   backend.route('GET', '/vehicles/advanced/facets', (r) => catalogue(r));
   backend.route('GET', '/vehicles/by-code/:code', (r) => withId(catalogue(r)));
@@ -141,6 +153,7 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
     catalogue: (request) => catalogue(request),
     idOf: (code) => ids.get(code) ?? 0,
     corrections,
+    extra,
     async close() {
       await backend.close();
       flags.db.close();

@@ -20,6 +20,8 @@ export interface LoggedRequest {
   query: Record<string, string>;
   headers: Record<string, string | undefined>;
   body: string;
+  /** The body's bytes as received (multipart files, say). */
+  rawBody: Buffer;
   /** The body parsed as JSON, or undefined. */
   json: unknown;
   /** Decoded values of the route's ":name" segments. */
@@ -94,11 +96,11 @@ function corsHeaders(req: IncomingMessage, origins: string[]): Record<string, st
   };
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -144,7 +146,8 @@ export async function startFakeBackend(options: FakeBackendOptions = {}) {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const rawPath = (req.url ?? '/').split('?')[0];
     const path = rawPath.startsWith(API_PREFIX) ? rawPath.slice(API_PREFIX.length) || '/' : rawPath;
-    const body = await readBody(req);
+    const rawBody = await readBody(req);
+    const body = rawBody.toString('utf8');
     let json: unknown;
     try {
       json = body ? JSON.parse(body) : undefined;
@@ -160,6 +163,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}) {
       query: Object.fromEntries(url.searchParams),
       headers,
       body,
+      rawBody,
       json,
       params: {},
     };

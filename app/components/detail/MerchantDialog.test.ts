@@ -117,13 +117,15 @@ describe('MerchantDialog', () => {
   });
 
   it.each([
-    ['no chat service', null, 'Cannot create a chat right now (offline or signed out)'],
-    ['no conversation', chat({ startSingle: async () => null }).service, 'Cannot create a chat right now (offline or signed out)'],
-    ['a failing listing', chat({ getListing: async () => Promise.reject(new Error('gone')) }).service, 'Send failed, please retry'],
-  ])('stays open with %s', async (_what, service, toast) => {
-    const w = open(SELLER, { chat: service });
+    ['a merchant without listing', { ...SELLER, listing_id: undefined }, {}, 'Send failed, please retry', []],
+    ['no conversation', SELLER, { startSingle: async () => null }, 'Cannot create a chat right now (offline or signed out)', [['listing', 9]]],
+    ['a failing listing', SELLER, { getListing: async () => Promise.reject(new Error('gone')) }, 'Send failed, please retry', []],
+  ])('stays open with %s', async (_what, merchant, over: Partial<SellerChat>, toast, called) => {
+    const { service, calls } = chat(over);
+    const w = open(merchant, { chat: service });
     await w.get('[data-test="chat"]').trigger('click');
     await vi.waitFor(() => expect(toastState.value?.title).toBe(toast), { timeout: 10_000 });
+    expect(calls).toEqual(called);
     expect(w.emitted('close')).toBeUndefined();
     expect(w.get('[data-test="chat"]').attributes('disabled')).toBeUndefined();
   });

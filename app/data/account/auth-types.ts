@@ -1,5 +1,6 @@
 // Records and errors of the sign-in layer shared by its transports and the `auth` store.
-import { ApiError } from '../backend/api';
+import { ApiError, TOKEN_KEY } from '../backend/api';
+import { storageGet } from '../desktop/storage';
 
 export type Role = 'buyer' | 'seller' | 'admin';
 
@@ -59,6 +60,12 @@ export function isMockToken(token: string): boolean {
   return token.startsWith(MOCK_TOKEN_PREFIX);
 }
 
+/** A stored token, not counting one of this device's own sign-in accounts (chat and media choose by it). */
+export function hasLiveToken(): boolean {
+  const token = storageGet(TOKEN_KEY);
+  return token !== '' && !isMockToken(token);
+}
+
 export function toAuthError(err: unknown): AuthError {
   if (err instanceof AuthError) return err;
   if (err instanceof ApiError) {
@@ -100,4 +107,27 @@ export function isSession(v: unknown): v is Session {
   if (!v || typeof v !== 'object') return false;
   const s = v as Record<string, unknown>;
   return typeof s.token === 'string' && s.token !== '' && !!s.user && typeof s.user === 'object';
+}
+
+export const SESSION_KEY = 'kavo.session.v1';
+
+export type Stored = { kind: 'empty' } | { kind: 'broken' } | { kind: 'incomplete' } | { kind: 'session'; session: Session };
+
+/** What `kavo.session.v1` holds. */
+export function readStored(): Stored {
+  const raw = storageGet(SESSION_KEY);
+  if (!raw) return { kind: 'empty' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { kind: 'broken' };
+  }
+  return isSession(parsed) ? { kind: 'session', session: parsed } : { kind: 'incomplete' };
+}
+
+/** The user of the stored session, or null. */
+export function readStoredUser(): User | null {
+  const stored = readStored();
+  return stored.kind === 'session' ? stored.session.user : null;
 }

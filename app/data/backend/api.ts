@@ -55,6 +55,8 @@ export interface RequestOptions {
   idempotencyKey?: string;
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** Sends to this base instead of the active one (the configured back end for media, say). */
+  base?: string;
 }
 
 export interface ApiListResult<T = unknown> {
@@ -116,14 +118,14 @@ export function apiPath(strings: TemplateStringsArray, ...values: (string | numb
 }
 
 /** The full address of a request: active base, path, and the query's set values. */
-export function buildApiUrl(path: string, query?: Query): string {
+export function buildApiUrl(path: string, query?: Query, base = activeApiBase()): string {
   const pairs: string[] = [];
   for (const [key, value] of Object.entries(query ?? {})) {
     if (value === undefined || value === null) continue;
     if (typeof value === 'number' && !Number.isFinite(value)) continue;
     pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
   }
-  const url = activeApiBase() + path;
+  const url = base + path;
   return pairs.length ? `${url}?${pairs.join('&')}` : url;
 }
 
@@ -192,7 +194,7 @@ export async function apiRequest<T = unknown>(
   const { signal } = options;
   if (signal?.aborted) throw aborted();
 
-  const url = buildApiUrl(path, query);
+  const url = buildApiUrl(path, query, options.base || activeApiBase());
   const header: Record<string, string> = { Accept: 'application/json' };
   const auth = authorization(url, options.token ?? storageGet(TOKEN_KEY));
   if (auth) header.Authorization = auth;
@@ -229,7 +231,7 @@ export async function apiRequest<T = unknown>(
       (error: unknown) => {
         if (wasAborted) throw aborted();
         const message = error instanceof RequestFailure || error instanceof Error ? error.message : '';
-        if (localApi && !(error instanceof RequestFailure && error.reason === 'timeout')) localFailureHandler?.();
+        if (localApi && !options.base && !(error instanceof RequestFailure && error.reason === 'timeout')) localFailureHandler?.();
         throw new ApiError(message || 'network error', CODE_NETWORK, 0);
       },
     );
@@ -265,6 +267,7 @@ export interface SendOptions {
   idempotencyKey?: string;
   token?: string;
   timeoutMs?: number;
+  base?: string;
 }
 
 /** A JSON write, POST unless another method is given; without a body no Content-Type is sent. */

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { translate } from '../../locale';
 import { ApiError, apiSend, localApiFlag } from '../backend/api';
-import { LiveMediaUploader, pickImages, type PickedMedia, type UploadResult } from '../backend/pick';
+import { LiveMediaUploader, pickImages, type PickedMedia, type UploadResult } from '../media/pick';
 
 export const FEEDBACK_MIN = 10;
 export const FEEDBACK_MAX = 2000;
