@@ -7,8 +7,9 @@ import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OP_KINDS, type OpName } from '../common/bridge';
 import {
-  CATALOGUE_GROUPS,
   FAKE_SHELL_INFO,
+  TEST_GIVEN_GROUPS,
+  TEST_GIVEN_OPS,
   UNSERVED_OPS,
   createFakeBridge,
   type FakeBridge,
@@ -124,17 +125,17 @@ describe('the fake bridge against the shell', () => {
     }
   });
 
-  it('leaves the catalogue groups, which the shell serves from its files, to each test', () => {
-    const catalogue = (Object.keys(OP_KINDS) as OpName[]).filter((op) => CATALOGUE_GROUPS.includes(op.split('.')[0]));
-    expect(catalogue.length).toBeGreaterThan(0);
-    expect(catalogue.filter((op) => !shell.registry.has(op))).toEqual([]);
+  it('leaves to each test what the shell serves from its files, feeds and programs', async () => {
+    const given = (Object.keys(OP_KINDS) as OpName[]).filter((op) => TEST_GIVEN_GROUPS.includes(op.split('.')[0]) || TEST_GIVEN_OPS.includes(op));
+    expect(given.length).toBeGreaterThan(TEST_GIVEN_OPS.length);
+    expect(given.filter((op) => !shell.registry.has(op))).toEqual([]);
+    await expect(fake.bridge.data!.state!()).rejects.toThrow(/give the test its own/);
   });
 
   it.each<[string, unknown[]]>([
     ['info', []],
     ['notify', [{ title: 'Due', body: 'now', url: '#/pages/todo/index' }]],
     ['notify', [{ title: 5 }]],
-    ['ocr', ['data:image/png;base64,AAAA']],
     ['download.arm', ['offer.docx']],
     ['window.getState', []],
     ['storage.set', ['kavo.token', 't1']],
@@ -150,12 +151,11 @@ describe('the fake bridge against the shell', () => {
     expect(mine).toEqual(theirs);
   });
 
-  it('answers the store information and the remux capability as the shell does', async () => {
+  it('answers the store information as the shell does', async () => {
     const [mine, theirs] = [await fake.bridge.storage.info(), await real.storage.info()];
     expect(Object.keys(mine).sort()).toEqual(Object.keys(theirs).sort());
     expect(mine.keys).toBe(fake.store.size);
     expect(theirs.keys).toBe(shell.store.info().keys);
-    expect(fake.bridge.media?.remuxAvailable).toBe(real.media.remuxAvailable);
   });
 
   it('opens, reuses and closes the comparison and login windows as the shell does', async () => {

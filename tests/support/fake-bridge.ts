@@ -1,8 +1,9 @@
 // An in-page stand-in for the shell's bridge object, for front-end unit tests. It offers the
 // members the shell's page bridge offers and answers as the shell does: a shared text store,
 // the default runtime configuration, the window group over one main window, one comparison and
-// one login window, and the members the shell does not serve yet refused the way its registry
-// refuses them.
+// one login window, notifications, and any member the shell does not serve refused the way its
+// registry refuses it. What the shell answers from its files, its feeds and the machine's programs
+// (catalogues, updates, text recognition, remuxing) each test gives itself.
 // shell/bridge-contract.test.ts holds it to the real shell.
 import { NOT_AVAILABLE, OP_KINDS, SUBSCRIPTIONS, type OpName, type PageBridge } from '../../common/bridge';
 
@@ -18,16 +19,17 @@ export interface FakeBridgeOptions {
 }
 
 /** Ops the shell registers no handler for: async ones fail with "not_available", one-way ones do nothing. */
-export const UNSERVED_OPS: readonly OpName[] = [
-  'media.remux',
-  'update.check',
-  'update.download',
-  'update.install',
-  'update.state',
-];
+export const UNSERVED_OPS: readonly OpName[] = [];
 
-/** Groups the shell answers from its local catalogues' files: a test that needs them passes its own (FakeDataShell). */
-export const CATALOGUE_GROUPS: readonly string[] = ['offline', 'data', 'engine'];
+/**
+ * Groups and ops the shell answers from its local catalogues' files, its update feed and the
+ * machine's programs: a test that needs one passes its own (FakeDataShell for data and engine).
+ * Until then a call fails, and the remux capability reads false.
+ */
+export const TEST_GIVEN_GROUPS: readonly string[] = ['offline', 'data', 'engine', 'update'];
+export const TEST_GIVEN_OPS: readonly OpName[] = ['ocr', 'media.remux', 'media.remuxAvailable'];
+
+const givenByTest = (op: OpName) => TEST_GIVEN_GROUPS.includes(op.split('.')[0]) || TEST_GIVEN_OPS.includes(op);
 
 /** What the shell answers a page when no config.json is found. */
 export const SHELL_DEFAULT_CONFIG = {
@@ -72,9 +74,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}) {
 
   const served: { [N in OpName]?: (...args: any[]) => unknown } = {
     info: async () => ({ ...FAKE_SHELL_INFO }),
-    // no system notifications in this shell
-    notify: async () => false,
-    ocr: async () => ({ ok: false, error: NOT_AVAILABLE }),
+    // a desktop that shows notifications
+    notify: async (payload: unknown) => typeof (payload as { title?: unknown } | null)?.title === 'string',
     'storage.info': async () => ({ file: 'kavo-store.json', keys: store.size }),
     'window.maximize': () => setMaximized(true),
     'window.restore': () => setMaximized(false),
@@ -115,11 +116,11 @@ export function createFakeBridge(options: FakeBridgeOptions = {}) {
       continue;
     }
     const own = served[op];
-    const catalogue = CATALOGUE_GROUPS.includes(op.slice(0, dot));
+    const given = givenByTest(op);
     target[member] = (...args: unknown[]) => {
       calls.push({ member: op, args });
       if (own) return own(...args);
-      if (catalogue) return Promise.reject(new Error(`fake bridge: ${op} answers from the catalogue files; give the test its own`));
+      if (given) return Promise.reject(new Error(`fake bridge: ${op} answers from the shell's files or programs; give the test its own`));
       if (kind === 'oneway') return undefined;
       return Promise.reject(new Error(NOT_AVAILABLE));
     };
