@@ -62,7 +62,8 @@ export function navAction(item: NavItem, active: string, user: FrameUser | null 
 
 export const LOGIN_ROUTE = '/pages/desktop/login';
 
-/** The shell's login window, else (no window, or the shell refused it) the login page on top of this one. */
+/** The shell's login window, else the login page on top of this one. */
 export async function openDesktopLogin(): Promise<void> {
-  if (!(await openLoginWindow())) await openPage(LOGIN_ROUTE);
+  if (await openLoginWindow()) return;
+  await openPage(LOGIN_ROUTE).catch((err: Error) => console.warn('[desktop] login page:', err.message));
 }

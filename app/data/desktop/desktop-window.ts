@@ -22,13 +22,16 @@ function send(call: () => unknown): void {
   }
 }
 
-/** Runs the call when the member exists: true once it is called, false when missing or throwing. */
-function start(member: unknown, call: () => unknown): boolean {
+/**
+ * Runs the call when the member exists and waits for the shell's answer: true only for a record
+ * with `ok` true. A missing member, a throw, a failed promise ("not_available" from a shell that
+ * does not serve it) or `ok` false all mean the shell cannot, and the caller takes its fall-back.
+ */
+async function served(member: unknown, call: () => unknown): Promise<boolean> {
   if (typeof member !== 'function') return false;
   try {
-    const result = call();
-    if (result instanceof Promise) result.catch(() => {});
-    return true;
+    const answer: unknown = await call();
+    return typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true;
   } catch {
     return false;
   }
@@ -70,31 +73,24 @@ export function trackWindowMaximized(): void {
 }
 
 /** Hands the codes to the shell's comparison window; false means the caller compares inline. */
-export function openCompareWindow(codes: string[]): boolean {
+export function openCompareWindow(codes: string[]): Promise<boolean> {
   const group = windowGroup();
-  return start(group?.openCompare, () => group?.openCompare?.(codes));
+  return served(group?.openCompare, () => group?.openCompare?.(codes));
 }
 
-// Set when the shell refused to open the login window: this page load signs in in its own window.
-let loginWindowRefused = false;
+/** Set once the shell refused to open its login window: this page load then uses the login page. */
+let loginRefused = false;
 
 export function hasLoginWindow(): boolean {
-  return !loginWindowRefused && typeof loginGroup()?.open === 'function';
+  return !loginRefused && typeof loginGroup()?.open === 'function';
 }
 
-/** Opens or focuses the shell's login window; false when it is missing, fails or answers `ok` false. */
+/** Opens the shell's login window; false means the caller shows the login page itself. */
 export async function openLoginWindow(): Promise<boolean> {
+  if (!hasLoginWindow()) return false;
   const group = loginGroup();
-  if (!hasLoginWindow() || typeof group?.open !== 'function') return false;
-  let answer: unknown;
-  try {
-    answer = await group.open();
-  } catch {
-    answer = null;
-  }
-  // a refusal: the call failed, answered `ok` false, or answered a bare reason word
-  const opened = answer !== null && typeof answer !== 'string' && (answer as { ok?: unknown } | undefined)?.ok !== false;
-  if (!opened) loginWindowRefused = true;
+  const opened = await served(group?.open, () => group?.open?.());
+  if (!opened) loginRefused = true;
   return opened;
 }
 

@@ -193,7 +193,7 @@ describe('members, counts and sign-out', () => {
     await eventually(() => expect(texts('.pf-figure span').join('|')).toMatch(/^\d+ listings\|\d+ certificates$/));
     expect(server.requests.filter((r) => r.path === '/user/listings').map((r) => r.query.pageSize)).toEqual(['1', '1']);
     await click('[data-test="portal-certificates"]');
-    expect(opened).toHaveBeenCalledWith('https://portal.invalid/certificates', '_blank', 'noopener,noreferrer');
+    expect(opened).toHaveBeenCalledWith('https://portal.kavo.example/certificates', '_blank', 'noopener,noreferrer');
   });
 
   it('sign-out tells the back end and shows the signed-out state', async () => {
