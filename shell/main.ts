@@ -12,6 +12,7 @@ import { createEngineOps } from './offline-engine/engine-group';
 import { registerOfflineGroup } from './offline/group';
 import type { OpHandlers } from './op-registry';
 import { Shell, loopbackDevUrl, type ShellOptions } from './shell';
+import { createTray } from './tray';
 
 export const APP_DIST = path.join(SHELL_DIR, '..', 'dist', 'app');
 
@@ -68,7 +69,7 @@ export function createDesktopShell(extra: Partial<ShellOptions> = {}, env: NodeJ
     });
   let shell: Shell | null = null;
   const catalogue = catalogueGroups(host, () => shell!);
-  shell = new Shell({ env, ...extra, host, readySteps: [...(extra.readySteps ?? []), landDownloads] });
+  shell = new Shell({ env, ...extra, host, readySteps: [...(extra.readySteps ?? []), (sh) => void createTray(sh), landDownloads] });
   registerOfflineGroup(shell);
   for (const group of catalogue.groups) shell.registerOps(group);
   shell.onQuit(catalogue.stopEngine);

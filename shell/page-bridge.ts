@@ -9,6 +9,13 @@ export const HOST_PATH = '/__host/';
 
 /** Marks a binary value that crosses the binding as base64 text. */
 export const BYTES_TAG = '__kavoBytes';
+/** Ops whose first argument is a large binary payload: it travels to the host's bytes endpoint, not the binding. */
+export const BYTES_OPS = ['media.remux'] as const;
+/** The binding's request for the bytes endpoint's address and this page's secret. */
+export const BYTES_TICKET = '__bytesTicket';
+export const BYTES_PATH = '/bytes';
+export const SECRET_HEADER = 'x-kavo-secret';
+export const META_HEADER = 'x-kavo-meta';
 
 function pageScript(cfg: {
   origins: string[];
@@ -18,6 +25,10 @@ function pageScript(cfg: {
   dispatch: string;
   hostPath: string;
   bytesTag: string;
+  bytesOps: readonly string[];
+  bytesTicket: string;
+  secretHeader: string;
+  metaHeader: string;
 }): void {
   if (window.top !== window) return;
   if (!cfg.origins.includes(location.origin)) return;
@@ -161,6 +172,27 @@ function pageScript(cfg: {
           }
         },
       });
+    } else if (cfg.bytesOps.includes(op)) {
+      // the body goes to the host's loopback endpoint with this page's secret; the answer's bytes come back as the response
+      target[member] = async (data: unknown, ...rest: unknown[]) => {
+        const ticket = (await binding()({ op: cfg.bytesTicket, args: [] })) as { url: string; secret: string };
+        // a Blob body, so that the host's own request watch does not copy the bytes into its messages
+        const bytes = data instanceof ArrayBuffer || ArrayBuffer.isView(data) || data instanceof Blob ? data : new Uint8Array(0);
+        const body = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
+        const address = `${ticket.url}?op=${encodeURIComponent(op)}&args=${encodeURIComponent(JSON.stringify(rest))}`;
+        const r = await fetch(address, { method: 'POST', headers: { [cfg.secretHeader]: ticket.secret }, body: body as BodyInit });
+        if (!r.ok) {
+          let message = 'host_failed';
+          try {
+            message = ((await r.json()) as { error?: string }).error || message;
+          } catch {
+            // no JSON answer
+          }
+          throw new Error(message);
+        }
+        const meta = JSON.parse(decodeURIComponent(r.headers.get(cfg.metaHeader) || '%7B%7D')) as Record<string, unknown>;
+        return { data: new Uint8Array(await r.arrayBuffer()), ...meta };
+      };
     } else if (kind === 'oneway') {
       target[member] = (...args: unknown[]) => {
         call(op, args).catch(() => undefined);
@@ -195,6 +227,10 @@ export function bridgeScript(origins: readonly string[]): string {
     dispatch: DISPATCH_NAME,
     hostPath: HOST_PATH,
     bytesTag: BYTES_TAG,
+    bytesOps: BYTES_OPS,
+    bytesTicket: BYTES_TICKET,
+    secretHeader: SECRET_HEADER,
+    metaHeader: META_HEADER,
   };
   // compilers may add name helpers inside the function text; give them a harmless definition
   return `(function(){var __name=function(t){return t};(${pageScript.toString()})(${JSON.stringify(cfg)});})();`;

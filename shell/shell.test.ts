@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeShell, type FakeShell } from '../tests/support/shell-fake';
 import { loopbackDevUrl } from './shell';
 import { STORE_FILE_NAME } from './store';
+import type { SelfUpdater } from './updater';
 
 let current: FakeShell[] = [];
 const make = (...args: Parameters<typeof fakeShell>) => {
@@ -146,6 +148,21 @@ describe('quitting', () => {
   });
 });
 
+/** A self-updater whose check is the test's; obtaining it can fail as well. */
+function fakeSelfUpdater(check: () => Promise<{ version: string; releaseNotes: unknown }>): SelfUpdater {
+  return Object.assign(new EventEmitter(), {
+    autoDownload: true,
+    autoInstallOnAppQuit: true,
+    setFeedURL: () => undefined,
+    checkForUpdates: check,
+    downloadUpdate: async () => undefined,
+    quitAndInstall: async () => undefined,
+  });
+}
+const failToObtain = (): never => {
+  throw new Error('no self-updater here');
+};
+
 describe('the silent update check', () => {
   const cases: [string, { packaged: boolean; env: NodeJS.ProcessEnv; registered: boolean }, number][] = [
     ['packaged, enabled', { packaged: true, env: {}, registered: true }, 1],
@@ -160,14 +177,15 @@ describe('the silent update check', () => {
     const check = vi.fn(async () => {
       throw new Error('offline');
     });
-    const s = make({ packaged, env, groups: registered ? [{ 'update.check': check }] : [] });
+    const s = make({ packaged, env, selfUpdater: () => (registered ? fakeSelfUpdater(check) : failToObtain()) });
     await s.started;
     vi.advanceTimersByTime(19_999);
     expect(check).not.toHaveBeenCalled();
     vi.advanceTimersByTime(60_000);
     await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(runs), { timeout: 10_000 });
     if (runs) await vi.waitFor(() => expect(s.errors).toContain('[kavo update] 启动静默检查失败： offline'), { timeout: 10_000 });
-    const record = s.logs.find((l) => l.startsWith('[kavo update] '))!;
+    const record = s.logs.find((l) => l.startsWith('[kavo update] {'))!;
+    expect(s.logs.includes('[kavo update] no self-updater here')).toBe(packaged && !registered);
     expect(JSON.parse(record.slice('[kavo update] '.length))).toEqual({
       feedUrl: 'http://127.0.0.1:8098/updates/',
       portable: Boolean(env.PORTABLE_EXECUTABLE_DIR),
@@ -178,8 +196,8 @@ describe('the silent update check', () => {
 
   it('runs the check with no main window left', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const check = vi.fn(async () => ({}) as never);
-    const s = make({ packaged: true, groups: [{ 'update.check': check }] });
+    const check = vi.fn(async () => ({ version: '1.0.0', releaseNotes: '' }));
+    const s = make({ packaged: true, selfUpdater: () => fakeSelfUpdater(check) });
     await s.started;
     s.shell.quitting = true;
     await s.main().close();

@@ -11,6 +11,11 @@ import { createLoginWindowManager, loginOps, LOGIN_TITLE, type LoginWindowManage
 import { APP_ICON, MainWindow, NOT_FOUND_PAGE, mainWindowUrl } from './main-window';
 import { OpRegistry, type OpHandlers } from './op-registry';
 import { LocalStore } from './store';
+import { FfmpegFinder, handleMediaRemux } from './media/remux';
+import { handleOcrImage, ocrScriptPath } from './ocr';
+import { handleNotify } from './tray';
+import { createUpdater, isPortableEnv, type SelfUpdater, type Updater } from './updater';
+import { FeedUpdater } from './updater/feed';
 import { windowControlsHandlers } from './window-controls';
 import { windowModeHandlers } from './window-mode';
 import { routeUrl } from './window-slot';
@@ -36,6 +41,8 @@ export interface ShellOptions {
   log?: Log;
   errorLog?: Log;
   exit?: (code: number) => void;
+  /** Obtains the self-updater of a packaged build; the feed updater unless told. */
+  selfUpdater?: (shell: Shell) => SelfUpdater;
 }
 
 export const APP_ID = 'com.kavo.workbench';
@@ -70,6 +77,8 @@ export class Shell {
   readonly main: MainWindow;
   readonly devUrl: string;
   readonly version: string;
+  /** Where ffmpeg is, for the remux capability and remux. */
+  readonly ffmpeg: FfmpegFinder;
   quitting = false;
   phase: 'loaded' | 'ready' | 'quitting' = 'loaded';
   /** The comparison and login window managers, made in the ready sequence. */
@@ -77,11 +86,14 @@ export class Shell {
   login: LoginWindowManager | null = null;
   /** Set by the download landing once it exists. */
   downloadArm: ((fileName: string) => boolean) | null = null;
+  /** The update wrapper, made in the ready sequence. */
+  updater: Updater | null = null;
   private readonly env: NodeJS.ProcessEnv;
   private readonly opts: ShellOptions;
   private readonly log: Log;
   private readonly errorLog: Log;
   private readonly quitHooks: QuitHook[] = [];
+  private readonly exitHooks: (() => void)[] = [];
   private quitDone: Promise<void> | null = null;
 
   constructor(opts: ShellOptions) {
@@ -95,6 +107,7 @@ export class Shell {
     this.devUrl = loopbackDevUrl(devRaw);
     if (devRaw && !this.devUrl) this.errorLog('[kavo] KAVO_DEV_URL ignored, not a loopback address:', devRaw);
     if (this.devUrl) this.log('[kavo] loading the front end from the development server', this.devUrl);
+    this.ffmpeg = new FfmpegFinder({ env: this.env, resourcesDir: opts.resourcesDir ?? null });
     this.registry = new OpRegistry({ origins: () => this.origins(), windows: () => this.host.windows(), log: this.errorLog });
     this.store = new LocalStore({ userData: this.host.paths.userData, log: this.errorLog });
     this.events = createBroadcaster(this.host, () => this.main.current());
@@ -126,6 +139,11 @@ export class Shell {
     this.quitHooks.push(hook);
   }
 
+  /** Runs right before the process ends, after Chromium is down (the update installer starts here). */
+  onExit(hook: () => void): void {
+    this.exitHooks.push(hook);
+  }
+
   /** Start-up; answers false when another instance holds the lock (this one then quits). */
   async start(): Promise<boolean> {
     // 1-3: every op a page may call before the host is ready has an answer
@@ -137,11 +155,20 @@ export class Shell {
     this.registerOps(this.lateOps());
     this.host.setRequestHandler((sender, op, args) => this.handleRequest(sender, op, args));
     this.host.setSnapshotProvider((sender) => this.snapshot(sender));
+    // finds ffmpeg now, so that its probe (when one is due) has run before a page asks
+    this.ffmpeg.resolveFfmpeg();
 
     // 4: single instance
     if (!(await this.host.requestSingleInstanceLock())) {
       this.log('[kavo] another instance is running; it was asked to show its window');
       await this.host.quit();
+      for (const hook of this.exitHooks) {
+        try {
+          hook();
+        } catch (err) {
+          this.errorLog('[kavo] exit step failed:', (err as Error).message);
+        }
+      }
       (this.opts.exit ?? process.exit)(0);
       return false;
     }
@@ -171,8 +198,48 @@ export class Shell {
     this.createWindowManagers();
     await this.main.createWindow();
     for (const step of this.opts.readySteps ?? []) await step(this);
+    this.setUpUpdater(config.updateFeedUrl);
     this.phase = 'ready';
-    this.scheduleUpdateCheck(config.updateFeedUrl);
+    this.scheduleUpdateCheck();
+  }
+
+  /** The self-updater only in a packaged build; the update group answers either way. */
+  private setUpUpdater(feedUrl: string): void {
+    let self: SelfUpdater | null = null;
+    if (this.opts.packaged) {
+      try {
+        self = this.opts.selfUpdater ? this.opts.selfUpdater(this) : this.feedUpdater();
+      } catch (err) {
+        this.log('[kavo update]', (err as Error).message);
+      }
+    }
+    const updater = createUpdater({
+      self,
+      feedUrl,
+      portable: isPortableEnv(this.env),
+      currentVersion: this.version,
+      send: (event) => void this.events.broadcast('update.event', event),
+      log: this.errorLog,
+    });
+    this.updater = updater;
+    this.registerOps({
+      'update.check': () => updater.check(),
+      'update.download': () => updater.download(),
+      'update.install': () => updater.install(),
+      'update.state': async () => updater.state(),
+    });
+  }
+
+  private feedUpdater(): SelfUpdater {
+    return new FeedUpdater({
+      userData: this.host.paths.userData,
+      currentVersion: this.version,
+      quit: () => this.quit(),
+      beforeExit: (hook) => this.onExit(hook),
+      installDir: path.join(SHELL_DIR, '..'),
+      startCommand: [process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+      log: this.errorLog,
+    });
   }
 
   private createWindowManagers(): void {
@@ -195,14 +262,15 @@ export class Shell {
   }
 
   /** The silent update check, 20 s after ready, once, only for a packaged, non-portable build with an updater. */
-  private scheduleUpdateCheck(feedUrl: string): void {
+  private scheduleUpdateCheck(): void {
     const packaged = Boolean(this.opts.packaged);
-    const portable = Boolean(this.env.PORTABLE_EXECUTABLE_DIR);
-    const enabled = packaged && this.registry.has('update.check');
+    const portable = isPortableEnv(this.env);
+    const enabled = Boolean(this.updater?.enabled);
+    const feedUrl = this.updater?.feedUrl ?? '';
     this.log('[kavo update]', JSON.stringify({ feedUrl, portable, packaged, enabled }));
     if (!enabled || portable || this.env.KAVO_DISABLE_UPDATE_AUTOCHECK === '1') return;
     const timer = setTimeout(() => {
-      this.registry.runInternal('update.check').catch((err: Error) =>
+      this.updater!.check().catch((err: Error) =>
         this.errorLog('[kavo update] 启动静默检查失败：', err?.message ?? String(err)),
       );
     }, 20_000);
@@ -212,9 +280,8 @@ export class Shell {
   /** notify, ocr, the download arm and the storage group: registered before the other groups. */
   private earlyOps(): OpHandlers {
     return {
-      // no system notifications in this build yet: "not shown"
-      notify: () => false,
-      ocr: () => ({ ok: false, error: 'not_available' }),
+      notify: (_ctx, payload) => handleNotify(this, APP_ID, payload),
+      ocr: (_ctx, dataUrl) => handleOcrImage(dataUrl, { script: ocrScriptPath(this.opts.resourcesDir ?? null) }),
       'download.arm': (_ctx, fileName) => (this.downloadArm ? this.downloadArm(fileName) : false),
       'storage.get': (_ctx, key) => this.store.get(key),
       'storage.set': (ctx, key, value) => {
@@ -230,7 +297,8 @@ export class Shell {
   private lateOps(): OpHandlers {
     return {
       info: () => ({ version: this.version, platform: this.host.platform, runtimeVersion: this.host.runtimeVersion }),
-      'media.remuxAvailable': () => false,
+      'media.remuxAvailable': () => this.ffmpeg.resolveFfmpeg() !== null,
+      'media.remux': (_ctx, data, fileName) => handleMediaRemux(this.ffmpeg, data, fileName),
     };
   }
 
@@ -266,6 +334,13 @@ export class Shell {
         }
       }
       await this.host.quit();
+      for (const hook of this.exitHooks) {
+        try {
+          hook();
+        } catch (err) {
+          this.errorLog('[kavo] exit step failed:', (err as Error).message);
+        }
+      }
       (this.opts.exit ?? process.exit)(0);
     })();
     return this.quitDone;

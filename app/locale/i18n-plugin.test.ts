@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils';
 import { i18nPlugin, setLocale } from './i18n';
 import type { MessageParams } from './types';
 
-// A one-key Chinese table stands in for the translations that are not written yet.
+// A one-key Chinese table, so that the other key shows its English fallback.
 vi.mock('./zh', () => ({ ZH_MESSAGES: { common: { loading: '加载中…' } } }));
 
 const Probe = defineComponent({

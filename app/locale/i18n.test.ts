@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorageSync, removeStorageSync, setStorageSync } from '../runtime/storage';
 import { i18nState, initLocale, lookupMessage, setLocale, translate, translateIn } from './i18n';
+import { LOCALES } from './locales';
 
 const html = () => document.documentElement;
 
@@ -41,9 +42,26 @@ describe('translate', () => {
     expect(translate('desk.exportFailed', { reason })).toBe('Export failed: Server returned HTTP 502, try again later');
   });
 
-  it('shows English for a language whose table lacks the key', () => {
-    setLocale('ar', false);
-    expect(translate('common.loading')).toBe('Loading…');
+  it.each([
+    ['zh-CN', 'publish.syncResult', { sent: 3, waiting: 1, failed: 0 }, '成功 3，等待 1，失败 0'],
+    ['fr', 'publish.syncResult', { sent: 3, waiting: 1, failed: 0 }, 'Synced 3, waiting 1, failed 0'],
+    ['pt', 'publish.syncResult', { sent: 3, waiting: 1, failed: 0 }, 'Synced 3, waiting 1, failed 0'],
+    ['zh-CN', 'desk.configNo', { n: 2 }, '（配置2）'],
+    ['en', 'desk.configNo', { n: 2 }, ' (config 2)'],
+    ['zh-CN', 'aiBig.match', { ok: 3, all: 5 }, '3/5 项'],
+    ['fr', 'navLabels.query', undefined, "Recherche d'annonces"],
+    ['fr', 'aiBig.title', undefined, 'IA Big Data'],
+    ['pt', 'navLabels.query', undefined, 'Busca de anúncios'],
+    ['pt', 'aiBig.title', undefined, 'IA e Big Data'],
+    ['ar', 'common.loading', undefined, 'جارٍ التحميل…'],
+  ])('in %s shows %s in that language', (code, key, params, expected) => {
+    setLocale(code, false);
+    expect(translate(key, params)).toBe(expected);
+  });
+
+  it.each(LOCALES.map((l) => [l.code]))('in %s names the product Velmora', (code) => {
+    setLocale(code, false);
+    expect(translate('common.appName')).toBe('Velmora');
   });
 });
 
@@ -69,12 +87,7 @@ describe('translateIn over a small map', () => {
 });
 
 describe('setLocale', () => {
-  it.each([
-    ['ar', 'rtl'],
-    ['fr', 'ltr'],
-    ['zh-CN', 'ltr'],
-    ['xx', 'ltr'],
-  ])('%s sets state, document and stored choice (%s)', (code, dir) => {
+  it.each([...LOCALES.map((l) => [l.code, l.code === 'ar' ? 'rtl' : 'ltr']), ['xx', 'ltr']])('%s sets state, document and stored choice (%s)', (code, dir) => {
     setLocale(code);
     expect({ ...i18nState }).toEqual({ locale: code, dir });
     expect(html().getAttribute('lang')).toBe(code);

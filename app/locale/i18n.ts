@@ -5,7 +5,7 @@ import { getStorageSync, setStorageSync } from '../runtime/storage';
 import { DEFAULT_LOCALE, LOCALES, localeDir, matchSystemLocale } from './locales';
 import { MESSAGES } from './messages';
 import { readSystemLocale } from './system-locale';
-import type { MessageParams, MessageTable, PartialMessageTable } from './types';
+import type { MessageParams, MessageTable } from './types';
 
 /** Kept in the page runtime's own storage, never in the shell's store. */
 export const LOCALE_STORAGE_KEY = 'kavo.locale';
@@ -18,7 +18,7 @@ export interface I18nState {
 /** The page's current language; screens that read it redraw when it changes. */
 export const i18nState = reactive<I18nState>({ locale: DEFAULT_LOCALE, dir: 'ltr' });
 
-type LocaleMap = Readonly<Record<string, MessageTable | PartialMessageTable>>;
+type LocaleMap = Readonly<Record<string, MessageTable>>;
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 

@@ -1,4 +1,4 @@
-// The locale map: one message table per code of LOCALES, "en" being the complete one.
+// The locale map: one complete message table per code of LOCALES, "en" also being the fallback of every lookup.
 import { EN_MESSAGES } from './en';
 import { ZH_MESSAGES } from './zh';
 import { RU_MESSAGES } from './ru';
@@ -6,9 +6,9 @@ import { AR_MESSAGES } from './ar';
 import { UZ_MESSAGES } from './uz';
 import { FR_MESSAGES } from './fr';
 import { PT_MESSAGES } from './pt';
-import type { MessageTable, PartialMessageTable } from './types';
+import type { MessageTable } from './types';
 
-export const MESSAGES: Readonly<Record<string, MessageTable | PartialMessageTable>> = Object.freeze({
+export const MESSAGES: Readonly<Record<string, MessageTable>> = Object.freeze({
   'zh-CN': ZH_MESSAGES,
   en: EN_MESSAGES,
   ru: RU_MESSAGES,

@@ -6,6 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { EN_MESSAGES } from './en';
 import { LOCALES } from './locales';
 import { MESSAGES } from './messages';
+import { translateIn } from './i18n';
+import { FR_PARTIAL } from './fr';
+import { PT_PARTIAL } from './pt';
 import type { MessageTable, PartialMessageTable } from './types';
 
 // Section -> [leaf count, sub-sections with their key counts], in table order.
@@ -180,20 +183,211 @@ describe('locale map', () => {
     expect(Object.keys(MESSAGES).sort()).toEqual(LOCALES.map((l) => l.code).sort());
     expect(MESSAGES.en).toBe(EN_MESSAGES);
   });
+});
 
-  it.each(LOCALES.filter((l) => l.code !== 'en').map((l) => [l.code]))(
-    '%s uses English key paths in English order with the same placeholders',
-    (code) => {
-      const table = leaves(MESSAGES[code]);
-      const keys = table.map(([k]) => k);
-      expect(keys.filter((k) => !englishText.has(k))).toEqual([]);
-      expect(keys).toEqual(englishKeys.filter((k) => keys.includes(k)));
-      for (const [key, text] of table) {
-        expect(typeof text, key).toBe('string');
-        expect(names(text as string), key).toEqual(names(englishText.get(key) ?? ''));
-      }
-    },
-  );
+// The translated tables, each complete.
+const TRANSLATED = ['zh-CN', 'ru', 'ar', 'uz', 'fr', 'pt'];
+
+// Field labels of the query form as the catalogue itself names them. The volume filters the tank or body in m³,
+// so outside Chinese it is checked for its unit only.
+const GLOSSARY: Record<string, Record<string, string>> = {
+  'zh-CN': {
+    vehicle_type: '车辆类型', code: '整车型号', trademark: '产品商标', company: '企业名称', company_address: '企业地址',
+    chassis_model: '底盘型号', chassis_trademark: '底盘商标', chassis_company: '底盘企业', chassis_address: '底盘地址',
+    gross_weight: '总质量', length: '整车长', width: '整车宽', height: '整车高', cargo_length: '货箱长',
+    cargo_width: '货箱宽', cargo_height: '货箱高', curb_weight: '整备质量', payload: '额定质量', seats: '额定载客',
+    passengers: '驾乘人数', axles: '轴数', wheelbase: '轴距', power: '功率', volume: '容积', tires: '轮胎数',
+    tire_spec: '轮胎规格', top_speed: '最高车速', engine: '发动机', batch_from: '批次（从）', batch_to: '批次（到）',
+    fuel: '燃料种类', abs: '防抱死', standard: '依据标准', medium: '备注/介质', fuel_sub: '燃油', tax_free: '免征',
+    eco: '环保', beijing: '京环',
+  },
+  ru: {
+    vehicle_type: 'Тип ТС', code: 'Модель', trademark: 'Торговая марка', company: 'Предприятие',
+    company_address: 'Адрес предприятия', chassis_model: 'Модель шасси', chassis_trademark: 'Марка шасси',
+    chassis_company: 'Изготовитель шасси', chassis_address: 'Адрес изготовителя шасси', gross_weight: 'Полная масса',
+    length: 'Длина', width: 'Ширина', height: 'Высота', cargo_length: 'Длина кузова', cargo_width: 'Ширина кузова',
+    cargo_height: 'Высота кузова', curb_weight: 'Снаряжённая масса', payload: 'Грузоподъёмность',
+    seats: 'Мест для сидения', passengers: 'Число мест (с водителем)', axles: 'Оси', wheelbase: 'База',
+    power: 'Мощность', tires: 'Кол-во шин', tire_spec: 'Размер шин',
+    top_speed: 'Макс. скорость', engine: 'Двигатель', batch_from: 'Партия (от)', batch_to: 'Партия (до)',
+    fuel: 'Вид топлива', abs: 'ABS', standard: 'Экологический стандарт', medium: 'Примечания / среда',
+    fuel_sub: 'Топливный сбор', tax_free: 'Освобождение от налога', eco: 'Экология', beijing: 'Пекинское кольцо',
+  },
+  ar: {
+    vehicle_type: 'نوع المركبة', code: 'الطراز', trademark: 'العلامة التجارية', company: 'اسم الشركة',
+    company_address: 'عنوان الشركة', chassis_model: 'طراز الهيكل', chassis_trademark: 'علامة الهيكل',
+    chassis_company: 'الشركة المصنعة للهيكل', chassis_address: 'عنوان مصنع الهيكل', gross_weight: 'الوزن الإجمالي',
+    length: 'الطول', width: 'العرض', height: 'الارتفاع', cargo_length: 'طول الصندوق', cargo_width: 'عرض الصندوق',
+    cargo_height: 'ارتفاع الصندوق', curb_weight: 'الوزن الفارغ', payload: 'الحمولة المقدرة', seats: 'عدد المقاعد',
+    passengers: 'عدد الركاب مع السائق', axles: 'عدد المحاور', wheelbase: 'قاعدة العجلات', power: 'القدرة',
+    tires: 'عدد الإطارات', tire_spec: 'مقاس الإطارات', top_speed: 'السرعة القصوى',
+    engine: 'المحرك', batch_from: 'الدفعة من', batch_to: 'الدفعة إلى', fuel: 'نوع الوقود', abs: 'ABS',
+    standard: 'المعيار البيئي', medium: 'ملاحظات / وسيط', fuel_sub: 'دعم الوقود', tax_free: 'إعفاء ضريبي',
+    eco: 'البيئة', beijing: 'حلقة بكين',
+  },
+  uz: {
+    vehicle_type: 'Transport turi', code: 'Model', trademark: 'Savdo belgisi', company: 'Korxona',
+    company_address: 'Korxona manzili', chassis_model: 'Shassi modeli', chassis_trademark: 'Shassi belgisi',
+    chassis_company: 'Shassi ishlab chiqaruvchisi', chassis_address: 'Shassi manzili', gross_weight: 'Umumiy massa',
+    length: 'Uzunlik', width: 'Kenglik', height: 'Balandlik', cargo_length: 'Kuzov uzunligi',
+    cargo_width: 'Kuzov kengligi', cargo_height: 'Kuzov balandligi', curb_weight: 'Tayyor massa',
+    payload: "Yuk ko'tarish", seats: "O'rindiqlar", passengers: 'O‘rindiqlar soni (haydovchi bilan)',
+    axles: "O'qlar", wheelbase: 'Baza', power: 'Quvvat', tires: 'Shinalar soni',
+    tire_spec: "Shina o'lchami", top_speed: 'Maks. tezlik', engine: 'Dvigatel', batch_from: 'Partiya (dan)',
+    batch_to: 'Partiya (gacha)', fuel: "Yoqilg'i turi", abs: 'ABS', standard: 'Ekologik standart',
+    medium: 'Izohlar / muhit', fuel_sub: "Yoqilg'i boji", tax_free: 'Soliqdan ozod', eco: 'Ekologiya',
+    beijing: 'Pekin halqasi',
+  },
+  fr: {
+    vehicle_type: 'Type de véhicule', code: 'Modèle', trademark: 'Marque commerciale', company: 'Entreprise',
+    company_address: 'Adresse de l’entreprise', chassis_model: 'Modèle de châssis',
+    chassis_trademark: 'Marque du châssis', chassis_company: 'Constructeur du châssis',
+    chassis_address: 'Adresse du constructeur', gross_weight: 'PTAC', length: 'Longueur', width: 'Largeur',
+    height: 'Hauteur', cargo_length: 'Longueur du caisson', cargo_width: 'Largeur du caisson',
+    cargo_height: 'Hauteur du caisson', curb_weight: 'Poids à vide', payload: 'Charge utile',
+    seats: 'Places assises', passengers: 'Nombre d’occupants', axles: 'Essieux', wheelbase: 'Empattement',
+    power: 'Puissance', tires: 'Nombre de pneus', tire_spec: 'Dimension des pneus',
+    top_speed: 'Vitesse max', engine: 'Moteur', batch_from: 'Lot de', batch_to: 'Lot à', fuel: 'Type de carburant',
+    abs: 'ABS', standard: 'Norme d’émission', medium: 'Remarques / support', fuel_sub: 'Prime carburant',
+    tax_free: 'Exonération fiscale', eco: 'Environnement', beijing: 'Anneau de Pékin',
+  },
+  pt: {
+    vehicle_type: 'Tipo de veículo', code: 'Modelo', trademark: 'Marca', company: 'Empresa',
+    company_address: 'Endereço da empresa', chassis_model: 'Modelo do chassi', chassis_trademark: 'Marca do chassi',
+    chassis_company: 'Fabricante do chassi', chassis_address: 'Endereço do fabricante', gross_weight: 'PBT',
+    length: 'Comprimento', width: 'Largura', height: 'Altura', cargo_length: 'Comprimento da caçamba',
+    cargo_width: 'Largura da caçamba', cargo_height: 'Altura da caçamba', curb_weight: 'Peso em ordem de marcha',
+    payload: 'Carga útil', seats: 'Assentos', passengers: 'Número de ocupantes', axles: 'Eixos',
+    wheelbase: 'Entre-eixos', power: 'Potência', tires: 'Nº de pneus',
+    tire_spec: 'Medida dos pneus', top_speed: 'Velocidade máxima', engine: 'Motor', batch_from: 'Lote de',
+    batch_to: 'Lote até', fuel: 'Combustível', abs: 'ABS', standard: 'Norma de emissões',
+    medium: 'Observações / meio', fuel_sub: 'Subsídio de combustível', tax_free: 'Isenção fiscal', eco: 'Ambiental',
+    beijing: 'Anel de Pequim',
+  },
+};
+
+// The cubic-metre sign each language writes in the tank or body volume label.
+const CUBIC_METRE: Record<string, string> = { ru: 'м³', ar: 'م³', uz: 'm³', fr: 'm³', pt: 'm³' };
+
+// Keys the French and the Portuguese translations leave in English.
+const LEFT_IN_ENGLISH = [
+  'products.slug', 'auth.roleAdmin', 'auth.switchHint', 'auth.demoHint', 'auth.localMock', 'auth.liveHint',
+  'auth.liveAccount', 'account.membersLocked', 'account.membersHint', 'account.members', 'publish.titlePlaceholder',
+  'publish.descriptionPlaceholder', 'publish.contactPlaceholder', 'publish.outboxEmpty', 'publish.syncResult',
+  'todo.mockNote',
+];
+
+// Keys whose text may read as in English: fixed texts, names, codes, units and words the language takes over.
+const FIXED = ['common.appName', 'home.heroTitle', 'media.dimensions', 'desk.correctionBy', 'desk.aboutCopyright'];
+const SAME_AS_ENGLISH: Record<string, string[]> = {
+  'zh-CN': [...FIXED],
+  ru: [...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin', 'account.email'],
+  ar: [...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin'],
+  // "Chat", "Model", "Video", "Server", "Min", "Email" and "AI" are Uzbek words as well
+  uz: [
+    ...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin', 'account.email', 'ai.assistant', 'chat.title', 'nav.chat',
+    'desk.dbSourceRemote', 'media.video', 'publish.priceMin', 'vehicles.model',
+  ],
+  // "Chat", "Contact", "Conversations", "Description", "Dimensions", "Image", "Notifications", "Photos",
+  // "Version" and "Volume" are French words as well
+  fr: [
+    ...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin', ...LEFT_IN_ENGLISH, 'aiBig.volume', 'chat.conversations',
+    'chat.title', 'desk.cardDims', 'desk.colImage', 'desk.mediaPhotos', 'desk.quoteContact', 'media.image', 'nav.chat',
+    'publish.contact', 'publish.description', 'query.f.volume', 'settings.version', 'ui.settingsNotifications',
+    'vehicles.dimensions',
+  ],
+  // "Chat" and "Volume" are Portuguese words as well; emission stages read "China III" to "China VI"
+  pt: [
+    ...FIXED, 'aiBig.match', 'query.f.abs', 'desk.pVin', ...LEFT_IN_ENGLISH, 'aiBig.volume', 'chat.title', 'nav.chat',
+    'query.f.volume', 'query.standard.china3', 'query.standard.china4', 'query.standard.china5', 'query.standard.china6',
+  ],
+};
+
+describe.each([
+  ['fr', FR_PARTIAL],
+  ['pt', PT_PARTIAL],
+])('%s sections translated in part', (_code, partial) => {
+  it('leave out exactly the keys kept in English, and give every sub-section whole', () => {
+    const given = new Set(leaves(partial).map(([k]) => k));
+    const sections = Object.keys(partial);
+    const left = englishKeys.filter((k) => sections.includes(k.split('.')[0]) && !given.has(k));
+    expect(left).toEqual(LEFT_IN_ENGLISH);
+    expect(sections.sort()).toEqual(
+      Object.keys(EN_MESSAGES).filter((name) => !['navLabels', 'aiBig', 'query', 'desk', 'ui'].includes(name)).sort(),
+    );
+  });
+});
+
+// Characters that would turn the reading order by hand.
+const DIRECTION_MARKS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const SCRIPT: Record<string, RegExp> = { 'zh-CN': /\p{Script=Han}/u, ru: /\p{Script=Cyrillic}/u, ar: /\p{Script=Arabic}/u };
+
+describe.each(TRANSLATED.map((code) => [code]))('%s table', (code) => {
+  const table = leaves(MESSAGES[code]);
+  const text = new Map(table as [string, string][]);
+
+  it('holds exactly the English keys in the English order', () => {
+    expect(table.map(([k]) => k)).toEqual(englishKeys);
+  });
+
+  it('holds one-line plain texts with the English placeholders, each once', () => {
+    for (const [key, value] of table) {
+      expect(typeof value, key).toBe('string');
+      const s = value as string;
+      expect(s.trim(), key).not.toBe('');
+      expect(s, key).not.toMatch(/[\r\n<>]/);
+      expect(s, key).not.toMatch(DIRECTION_MARKS);
+      expect(s.replace(/\{\w+\}/g, ''), key).not.toMatch(/[{}]/);
+      expect([...s.matchAll(/\{(\w+)\}/g)].map((m) => m[1]), key).toEqual(
+        [...(englishText.get(key) ?? '').matchAll(/\{(\w+)\}/g)].map((m) => m[1]),
+      );
+      expect([...s.matchAll(/\p{Nd}/gu)].filter((m) => !/[0-9]/.test(m[0])), key).toEqual([]);
+    }
+  });
+
+  it('keeps the leading blank of appended texts, but not in Chinese', () => {
+    for (const [key, en] of englishText) {
+      if (!en.startsWith(' ')) continue;
+      expect(/^\s/.test(text.get(key) ?? ''), key).toBe(code !== 'zh-CN');
+    }
+  });
+
+  it('keeps the fixed texts and terms', () => {
+    for (const key of FIXED) expect(text.get(key), key).toBe(englishText.get(key));
+    for (const part of ['/api/v1/ai/chat', '503', 'QXR_SECRET_AI_API_KEY']) {
+      expect(text.get('aiBig.aiOffHint')).toContain(part);
+    }
+    expect(text.get('auth.legacyHint')).toContain('legacy.velmora.com');
+    expect(text.get('desk.websiteUrl')).toContain('https://www.velmora.com/shop/your-company');
+    expect(text.get('aiBig.match')).toBe(code === 'zh-CN' ? '{ok}/{all} 项' : '{ok}/{all}');
+    if (code !== 'zh-CN') {
+      expect(text.get('query.f.abs')).toBe('ABS');
+      expect(text.get('desk.pVin')).toBe('VIN');
+    }
+  });
+
+  it('names the query fields by the glossary', () => {
+    const labels = Object.fromEntries(Object.keys(GLOSSARY[code]).map((key) => [key, text.get(`query.f.${key}`)]));
+    expect(labels).toEqual(GLOSSARY[code]);
+    if (code !== 'zh-CN') expect(text.get('query.f.volume')).toContain(CUBIC_METRE[code]);
+  });
+
+  it('reads as English only where allowed, in its own script elsewhere', () => {
+    const same = table.filter(([key, value]) => value === englishText.get(key)).map(([key]) => key);
+    expect(same.sort()).toEqual([...SAME_AS_ENGLISH[code]].sort());
+    const script = SCRIPT[code];
+    if (!script) return;
+    const foreign = table.filter(([key, value]) => !SAME_AS_ENGLISH[code].includes(key) && !script.test(value as string));
+    expect(foreign).toEqual([]);
+  });
+
+  it('leaves no brace once every placeholder is filled', () => {
+    for (const [key, en] of englishText) {
+      const params = Object.fromEntries([...en.matchAll(/\{(\w+)\}/g)].map((m) => [m[1], 7]));
+      if (Object.keys(params).length === 0) continue;
+      expect(translateIn(MESSAGES, code, key, params), key).not.toMatch(/[{}]/);
+    }
+  });
 });
 
 // Literal keys handed to translate(), t() or $t(); keys built from a prefix and a value are not literals.

@@ -7,7 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { writeFileAtomic } from '../kit/atomic-file';
-import { BINDING_NAME, BYTES_TAG, DISPATCH_NAME, HOST_PATH, bridgeScript } from '../page-bridge';
+import { BINDING_NAME, BYTES_OPS, BYTES_TAG, BYTES_TICKET, DISPATCH_NAME, HOST_PATH, bridgeScript } from '../page-bridge';
+import { bytesEndpoint, type BytesEndpoint } from './bytes-endpoint';
+import { notifySend, yadTray } from './desktop';
 import { zenityOpenFile } from './file-dialog';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { downloadsDir } from './user-dirs';
@@ -17,11 +19,14 @@ import {
   type CloseRequest,
   type DownloadItem,
   type HostPaths,
+  type HostTray,
   type HostWindow,
   type HostWindowEvents,
   type OpenDialogOptions,
   type RequestHandler,
+  type NotificationRequest,
   type Sender,
+  type TrayOptions,
   type WindowHost,
   type WindowOptions,
   type WindowShowState,
@@ -403,6 +408,9 @@ export class ChromiumHost implements WindowHost {
   private nextId = 1;
   private creating: Promise<unknown> = Promise.resolve();
   private readonly log: (...line: unknown[]) => void;
+  private tray: HostTray | null = null;
+  private readonly notifier = notifySend({ log: (...l) => this.log(...l) });
+  private readonly bytes: BytesEndpoint<Page>;
 
   constructor(opts: ChromiumHostOptions) {
     this.opts = opts;
@@ -410,6 +418,14 @@ export class ChromiumHost implements WindowHost {
     this.executablePath = opts.executablePath ?? findChromium();
     this.profile = path.join(opts.userData, 'chromium-profile');
     this.appOrigins = [APP_ORIGIN, ...(opts.extraOrigins ?? [])];
+    this.bytes = bytesEndpoint<Page>({
+      origins: this.appOrigins,
+      ops: BYTES_OPS,
+      handle: (page, op, args) => {
+        if (!this.handler) throw new Error('host_unavailable');
+        return this.handler(this.senderOf(page, page.mainFrame()), op, args);
+      },
+    });
     this.paths = {
       userData: opts.userData,
       downloads: opts.downloads ?? downloadsDir(),
@@ -454,6 +470,17 @@ export class ChromiumHost implements WindowHost {
 
   onAllWindowsClosed(listener: () => void) {
     this.allClosed.push(listener);
+  }
+
+  createTray(options: TrayOptions): HostTray {
+    this.tray?.destroy();
+    this.tray = yadTray(options, { iconFile: path.join(this.opts.userData, 'tray-icon.png'), log: this.log });
+    return this.tray;
+  }
+
+  showNotification(request: NotificationRequest): Promise<boolean> {
+    if (this.quitting) return Promise.resolve(false);
+    return this.notifier.show(request);
   }
 
   private reportAllClosed() {
@@ -534,6 +561,12 @@ export class ChromiumHost implements WindowHost {
       }
       if (!this.handler) throw new Error('host_unavailable');
       const sender = this.senderOf(source.page, source.frame);
+      if (msg?.op === BYTES_TICKET) {
+        // only a top frame of the app in one of the host's windows learns its page's secret
+        const origin = sender.frameUrl ? new URL(sender.frameUrl).origin : '';
+        if (!sender.window || !sender.topFrame || !this.appOrigins.includes(origin)) throw new Error('refused: bytes endpoint');
+        return this.bytes.ticket(source.page);
+      }
       const args = Array.isArray(msg?.args) ? msg.args.map(fromWire) : [];
       return Promise.resolve(this.handler(sender, String(msg?.op), args)).then(toWire);
     });
@@ -689,6 +722,7 @@ export class ChromiumHost implements WindowHost {
     this.live.set(page, win);
     win.on('closed', () => {
       this.live.delete(page);
+      this.bytes.forget(page);
       if (this.live.size === 0) this.reportAllClosed();
     });
     page.on('download', (download) => {
@@ -708,6 +742,10 @@ export class ChromiumHost implements WindowHost {
 
   async quit(): Promise<void> {
     this.quitting = true;
+    this.tray?.destroy();
+    this.tray = null;
+    this.notifier.closeAll();
+    await this.bytes.close();
     this.lock?.close();
     this.lock = null;
     for (const w of this.live.values()) w.navigating = true;

@@ -5,11 +5,14 @@ import type {
   CloseRequest,
   DownloadItem,
   HostPaths,
+  HostTray,
   HostWindow,
   HostWindowEvents,
   OpenDialogOptions,
+  NotificationRequest,
   RequestHandler,
   Sender,
+  TrayOptions,
   WindowHost,
   WindowOptions,
   WindowShowState,
@@ -131,6 +134,12 @@ export class FakeHost implements WindowHost {
   lockGranted: boolean;
   entry: string | null;
   quitCalled = false;
+  /** Every tray made, and whether it was taken down. */
+  readonly trays: { options: TrayOptions; destroyed: boolean }[] = [];
+  /** Every notification shown. */
+  readonly notifications: NotificationRequest[] = [];
+  /** Whether the desktop has a notification service. */
+  notificationService = true;
   private handler: RequestHandler | null = null;
   private snapshot: ((s: Sender) => unknown) | null = null;
   private readonly secondInstance: (() => void)[] = [];
@@ -198,8 +207,30 @@ export class FakeHost implements WindowHost {
   onDownload(listener: (d: DownloadItem) => void) {
     this.downloads.push(listener);
   }
+  createTray(options: TrayOptions): HostTray {
+    const tray = { options, destroyed: false };
+    this.trays.push(tray);
+    return { destroy: () => void (tray.destroyed = true) };
+  }
+  async showNotification(request: NotificationRequest) {
+    if (!this.notificationService || this.quitCalled) return false;
+    this.notifications.push(request);
+    return true;
+  }
+
+  /** The user clicks the tray icon, or the menu entry with this label. */
+  clickTray(label?: string) {
+    const tray = this.trays.at(-1);
+    if (!tray || tray.destroyed) throw new Error('no tray');
+    if (label === undefined) return tray.options.onClick();
+    const entry = tray.options.menu.find((e) => 'label' in e && e.label === label);
+    if (!entry || 'separator' in entry) throw new Error(`no menu entry ${label}`);
+    entry.click();
+  }
+
   async quit() {
     this.quitCalled = true;
+    for (const t of this.trays) t.destroyed = true;
     for (const w of [...this.live]) await w.destroy();
   }
 

@@ -89,6 +89,29 @@ export interface DownloadItem {
   window: HostWindow | null;
 }
 
+/** One entry of the tray's context menu: a label with its action, or a separator. */
+export type TrayMenuEntry = { label: string; click: () => void } | { separator: true };
+
+export interface TrayOptions {
+  /** PNG bytes of the icon; null gives an empty image (the entry still exists). */
+  image: Buffer | null;
+  tooltip: string;
+  onClick: () => void;
+  menu: TrayMenuEntry[];
+}
+
+export interface HostTray {
+  destroy(): void;
+}
+
+export interface NotificationRequest {
+  /** The identity the desktop shows the notification under. */
+  appName: string;
+  title: string;
+  body: string;
+  onClick: () => void;
+}
+
 export interface WindowHost {
   readonly paths: HostPaths;
   readonly platform: string;
@@ -112,7 +135,11 @@ export interface WindowHost {
   /** Called once when the last of the host's windows has closed, or Chromium itself went away. */
   onAllWindowsClosed(listener: () => void): void;
   onDownload(listener: (item: DownloadItem) => void): void;
-  /** Takes Chromium and the lock down. */
+  /** The tray icon with its context menu; made once by the shell. */
+  createTray(options: TrayOptions): HostTray;
+  /** Shows a system notification; answers whether it was shown (false when the desktop has no notification service). */
+  showNotification(request: NotificationRequest): Promise<boolean>;
+  /** Takes Chromium, the tray, waiting notifications and the lock down. */
   quit(): Promise<void>;
 }
 

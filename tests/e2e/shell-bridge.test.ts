@@ -61,7 +61,7 @@ describe('the bridge in a shell window', () => {
     });
   });
 
-  it('answers info, rejects a missing operation with its code, and never fails a one-way call', async () => {
+  it('answers info, rejects an operation an unpackaged build lacks with its code, and never fails a one-way call', async () => {
     const seen = await mainPage.evaluate(async () => {
       const d = (window as any).kavoDesktop;
       const info = await d.info();
@@ -72,7 +72,7 @@ describe('the bridge in a shell window', () => {
       return { info, failure, oneWay: d.login.close() === undefined, remux: d.media.remuxAvailable };
     });
     expect(seen.info).toMatchObject({ platform: 'linux', runtimeVersion: expect.stringMatching(/^\d+\./) });
-    expect(seen.failure).toContain('not_available');
+    expect(seen.failure).toContain('updater_unavailable');
     expect(seen.oneWay).toBe(true);
     expect(seen.remux).toBe(false);
   });

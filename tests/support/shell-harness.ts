@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ChromiumHost } from '../../shell/host/chromium-host';
-import { Shell, loopbackDevUrl } from '../../shell/shell';
+import { Shell, loopbackDevUrl, type ReadyStep } from '../../shell/shell';
 
 export const TEST_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>test</title></head>
 <body><h1 id="route"></h1>
@@ -34,7 +34,7 @@ export function makeAppDir(extra: Record<string, string> = {}): string {
 }
 
 export async function startShell(
-  opts: { headless?: boolean; appDir?: string; env?: NodeJS.ProcessEnv; statePollMs?: number } = {},
+  opts: { headless?: boolean; appDir?: string; env?: NodeJS.ProcessEnv; statePollMs?: number; readySteps?: ReadyStep[] } = {},
 ): Promise<Harness> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-user-'));
   const appDir = opts.appDir ?? makeAppDir();
@@ -59,6 +59,7 @@ export async function startShell(
     log,
     errorLog: log,
     exit: () => undefined,
+    readySteps: opts.readySteps,
   });
   await shell.start();
   return {

@@ -1,0 +1,88 @@
+// Video remuxing in the real shell: a 150 MB MOV clip from the page's `remux` call to its answer
+// (bytes to the shell, ffmpeg, bytes back), against `ffmpeg -c copy` on the same file on disk.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { pageOf } from '../shell/host/chromium-host';
+import { makeMovClip } from '../tests/support/media';
+import { startShell, type Harness } from '../tests/support/shell-harness';
+
+const RUNS = 3;
+const FIXTURE = path.join(os.tmpdir(), 'kavo-bench-remux-150mb.mov');
+const shellTimes: number[] = [];
+const ffmpegTimes: number[] = [];
+let h: Harness;
+let server: http.Server;
+let clipUrl = '';
+let work = '';
+
+const median = (list: number[]) => {
+  const s = [...list].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+beforeAll(async () => {
+  // about 150 MB: 13 s of noisy 1280 × 720 pictures, made once
+  if (!fs.existsSync(FIXTURE)) {
+    makeMovClip(`${FIXTURE}.part.mov`, 13, '1280x720', true);
+    fs.renameSync(`${FIXTURE}.part.mov`, FIXTURE);
+  }
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-bench-remux-'));
+  // the page takes the clip from a loopback server, outside the measured call
+  server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'access-control-allow-origin': 'https://app.invalid', 'content-type': 'video/quicktime' });
+    fs.createReadStream(FIXTURE).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  clipUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/clip.mov`;
+  h = await startShell({ env: { PATH: process.env.PATH } });
+  await pageOf(h.shell.main.current())!.evaluate(async (url) => {
+    (window as any).clip = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  }, clipUrl);
+}, 300_000);
+
+afterAll(async () => {
+  await h?.stop();
+  server?.close();
+  fs.rmSync(work, { recursive: true, force: true });
+  const mb = (fs.statSync(FIXTURE).size / 1e6).toFixed(0);
+  const page = median(shellTimes);
+  const disk = median(ffmpegTimes);
+  console.log(
+    `[bench] remux of a ${mb} MB clip: page call to answer median ${page.toFixed(0)} ms (${shellTimes.map((t) => t.toFixed(0)).join(', ')}), ` +
+      `ffmpeg -c copy on disk median ${disk.toFixed(0)} ms (${ffmpegTimes.map((t) => t.toFixed(0)).join(', ')}): ratio ${(page / disk).toFixed(2)} (goal within 2)`,
+  );
+});
+
+describe('remux', () => {
+  bench(
+    'page remux call of a 150 MB clip, to its answer',
+    async () => {
+      const ms = await pageOf(h.shell.main.current())!.evaluate(async () => {
+        const t0 = performance.now();
+        const answer = await (window as any).kavoDesktop.media.remux((window as any).clip, 'clip.mov');
+        if (!answer.size) throw new Error('empty answer');
+        return performance.now() - t0;
+      });
+      shellTimes.push(ms);
+    },
+    { iterations: RUNS, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+
+  bench(
+    'ffmpeg -c copy of the same file on disk',
+    () => {
+      const out = path.join(work, 'out.mp4');
+      const t0 = performance.now();
+      const r = spawnSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-i', FIXTURE, '-c', 'copy', '-movflags', '+faststart', out]);
+      ffmpegTimes.push(performance.now() - t0);
+      if (r.status !== 0) throw new Error(String(r.stderr));
+      fs.rmSync(out, { force: true });
+    },
+    { iterations: RUNS, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+});

@@ -1,0 +1,145 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeMovClip, streamsOf as probe, topBoxes } from '../../tests/support/media';
+import { FfmpegFinder, handleMediaRemux, inputName } from './remux';
+
+let dir: string;
+let clip: Buffer;
+let realFfmpeg: string;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-remux-test-'));
+  realFfmpeg = execFileSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).trim();
+  const file = path.join(dir, 'clip.mov');
+  makeMovClip(file);
+  clip = fs.readFileSync(file);
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function folder(name: string): string {
+  const f = path.join(dir, name);
+  fs.mkdirSync(f, { recursive: true });
+  return f;
+}
+
+/** An ffmpeg named by FFMPEG_PATH that notes its arguments, then runs the real one. */
+function noting(name: string): { env: NodeJS.ProcessEnv; calls: () => string[][] } {
+  const f = folder(name);
+  const log = path.join(f, 'calls.txt');
+  const file = path.join(f, 'ffmpeg');
+  fs.writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$*" >> "${log}"\nexec "${realFfmpeg}" "$@"\n`, { mode: 0o755 });
+  return {
+    env: { FFMPEG_PATH: file, PATH: process.env.PATH },
+    calls: () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim().split('\n').map((l) => l.split(' ')) : []),
+  };
+}
+
+describe('remux with ffmpeg', () => {
+  it('rewraps a MOV clip as MP4 with its streams unchanged and the index before the media data', async () => {
+    const temp = folder('t1');
+    const answer = await handleMediaRemux(new FfmpegFinder({ env: process.env }), clip, 'phone.mov', { tempDir: temp });
+    expect(answer.size).toBe(answer.data.length);
+    const out = path.join(dir, 'out1.mp4');
+    fs.writeFileSync(out, answer.data);
+    const boxes = topBoxes(answer.data);
+    expect(boxes.indexOf('moov')).toBeGreaterThanOrEqual(0);
+    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+    fs.writeFileSync(path.join(dir, 'in1.mov'), clip);
+    expect(probe(out)).toEqual(probe(path.join(dir, 'in1.mov')));
+    expect(fs.readdirSync(temp)).toEqual([]);
+  });
+
+  it.each([
+    ['手机视频.mov', '_.mov'],
+    ['my clip (2).MOV', 'my_clip_2_.MOV'],
+    ['out.mp4', 'input.mp4'],
+    ['.', 'input'],
+    ['..', 'input'],
+    ['', 'video'],
+    [undefined, 'video'],
+  ])('writes %j as %s with the argument list of a copy and gives the same MP4', async (name, written) => {
+    expect(inputName(name)).toBe(written);
+    const ff = noting(`n-${written}`);
+    const answer = await handleMediaRemux(new FfmpegFinder({ env: ff.env }), clip, name, { tempDir: folder('t2') });
+    const [args] = ff.calls();
+    expect(path.basename(args[5])).toBe(written);
+    expect(args.filter((_, i) => i !== 5 && i !== 10)).toEqual(['-y', '-hide_banner', '-loglevel', 'error', '-i', '-c', 'copy', '-movflags', '+faststart']);
+    expect(path.basename(args[10])).toBe('out.mp4');
+    expect(topBoxes(answer.data)).toContain('moov');
+  });
+
+  it('reports a corrupt input with ffmpeg own text and leaves no working folder', async () => {
+    const temp = folder('t3');
+    const err = await handleMediaRemux(new FfmpegFinder({ env: process.env }), Buffer.from('no video at all'), 'bad.mov', { tempDir: temp }).catch((e: Error) => e);
+    expect((err as Error).message).toMatch(/^remux_failed: \S/);
+    expect((err as Error).message.length).toBeLessThanOrEqual('remux_failed: '.length + 200);
+    expect((err as Error).message).toMatch(/Invalid data|moov atom not found/);
+    expect(fs.readdirSync(temp)).toEqual([]);
+  });
+
+  it.each([
+    ['zero bytes', Buffer.alloc(0)],
+    ['no bytes', undefined],
+    ['a text', 'abc'],
+  ])('answers remux_empty_input for %s without running ffmpeg', async (_n, data) => {
+    const ff = noting(`e-${_n}`);
+    await expect(handleMediaRemux(new FfmpegFinder({ env: ff.env }), data, 'x.mov')).rejects.toThrow(/^remux_empty_input$/);
+    expect(ff.calls()).toEqual([]);
+  });
+});
+
+describe('finding ffmpeg', () => {
+  const emptyPath = () => folder('empty-path');
+
+  it('takes FFMPEG_PATH over the media folder and the search path', () => {
+    const ff = noting('wins');
+    const base = folder('base');
+    fs.mkdirSync(path.join(base, 'media'), { recursive: true });
+    fs.writeFileSync(path.join(base, 'media', 'ffmpeg'), '', { mode: 0o755 });
+    expect(new FfmpegFinder({ env: ff.env, baseDir: base }).resolveFfmpeg()).toBe(ff.env.FFMPEG_PATH);
+    expect(new FfmpegFinder({ env: { PATH: process.env.PATH }, baseDir: base }).resolveFfmpeg()).toBe(path.join(base, 'media', 'ffmpeg'));
+    const res = folder('res');
+    fs.mkdirSync(path.join(res, 'media'), { recursive: true });
+    fs.writeFileSync(path.join(res, 'media', 'ffmpeg'), '', { mode: 0o755 });
+    expect(new FfmpegFinder({ env: {}, baseDir: base, resourcesDir: res }).resolveFfmpeg()).toBe(path.join(res, 'media', 'ffmpeg'));
+  });
+
+  it('without ffmpeg answers false for the capability and ffmpeg_missing for remux, and searches again next time', async () => {
+    const env: NodeJS.ProcessEnv = { PATH: emptyPath(), FFMPEG_PATH: '' };
+    const finder = new FfmpegFinder({ env, baseDir: folder('nothing') });
+    expect(finder.resolveFfmpeg()).toBeNull();
+    await expect(handleMediaRemux(finder, clip, 'a.mov')).rejects.toThrow(/^ffmpeg_missing$/);
+    env.FFMPEG_PATH = noting('later').env.FFMPEG_PATH;
+    expect(finder.resolveFfmpeg()).toBe(env.FFMPEG_PATH);
+  });
+
+  it('answers a read at once while the probe of the search path ffmpeg hangs, and runs one probe for all', async () => {
+    const bin = folder('hanging');
+    const runs = path.join(bin, 'runs.txt');
+    fs.writeFileSync(path.join(bin, 'ffmpeg'), `#!/bin/sh\necho run >> "${runs}"\nexec sleep 30\n`, { mode: 0o755 });
+    const finder = new FfmpegFinder({ env: { PATH: bin }, baseDir: folder('none2'), probeTimeoutMs: 800 });
+    expect(finder.resolveFfmpeg()).toBe('ffmpeg');
+    const waiting = [finder.ffmpeg(), finder.ffmpeg()];
+    await expect.poll(() => fs.existsSync(runs)).toBe(true);
+    const started = Date.now();
+    expect(finder.resolveFfmpeg()).toBe('ffmpeg');
+    expect(Date.now() - started).toBeLessThan(50);
+    expect(await Promise.all(waiting)).toEqual([null, null]);
+    // the failed probe's answer is kept: no second run, and the capability is now false
+    expect(finder.resolveFfmpeg()).toBeNull();
+    expect(await finder.ffmpeg()).toBeNull();
+    expect(fs.readFileSync(runs, 'utf8').trim().split('\n')).toHaveLength(1);
+  });
+
+  it('remembers a search path ffmpeg whose probe passed', async () => {
+    const bin = folder('good');
+    fs.symlinkSync(realFfmpeg, path.join(bin, 'ffmpeg'));
+    const finder = new FfmpegFinder({ env: { PATH: bin }, baseDir: folder('none3') });
+    expect(await finder.ffmpeg()).toBe('ffmpeg');
+    fs.rmSync(path.join(bin, 'ffmpeg'));
+    expect(finder.resolveFfmpeg()).toBe('ffmpeg');
+  });
+});

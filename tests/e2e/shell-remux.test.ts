@@ -1,0 +1,86 @@
+// Video remuxing through the real shell: the page hands a MOV clip's bytes to `kavoDesktop.media.remux`
+// (a loopback endpoint with the page's secret carries them both ways) and gets an MP4 back.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageOf } from '../../shell/host/chromium-host';
+import { BINDING_NAME } from '../../shell/page-bridge';
+import { makeMovClip, topBoxes } from '../support/media';
+import { startShell, type Harness } from '../support/shell-harness';
+
+let h: Harness;
+let dir: string;
+let clip: Buffer;
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-remux-e2e-'));
+  makeMovClip(path.join(dir, 'clip.mov'));
+  clip = fs.readFileSync(path.join(dir, 'clip.mov'));
+  h = await startShell({ env: { PATH: process.env.PATH } });
+});
+afterAll(async () => {
+  await h?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const page = (s = h) => pageOf(s.shell.main.current())!;
+
+/** Calls remux in the page with the given bytes; answers the MP4 as Base64, or the failure's message. */
+function remuxInPage(s: Harness, bytes: Buffer, name: string) {
+  return page(s).evaluate(
+    async ([b64, n]) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      try {
+        const r = await (window as any).kavoDesktop.media.remux(bytes, n);
+        let s = '';
+        for (let i = 0; i < r.data.length; i += 0x8000) s += String.fromCharCode(...r.data.subarray(i, i + 0x8000));
+        return { ok: true, binary: r.data instanceof Uint8Array, size: r.size, data: btoa(s) };
+      } catch (e) {
+        return { ok: false, message: (e as Error).message };
+      }
+    },
+    [bytes.toString('base64'), name] as const,
+  );
+}
+
+describe('remux from the page', () => {
+  it('offers the capability and rewraps a clip with a Chinese name as MP4', async () => {
+    expect(await page().evaluate(() => (window as any).kavoDesktop.media.remuxAvailable)).toBe(true);
+    const answer = await remuxInPage(h, clip, '手机视频.mov');
+    expect(answer).toMatchObject({ ok: true, binary: true });
+    const mp4 = Buffer.from(answer.data!, 'base64');
+    expect(answer.size).toBe(mp4.length);
+    const boxes = topBoxes(mp4);
+    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+  });
+
+  it.each([
+    ['a corrupt input', Buffer.from('not a video'), /remux_failed: \S/],
+    ['zero bytes', Buffer.alloc(0), /remux_empty_input/],
+  ])('rejects %s with its code', async (_n, bytes, message) => {
+    const answer = await remuxInPage(h, bytes, 'x.mov');
+    expect(answer.ok).toBe(false);
+    expect(answer.message).toMatch(message);
+  });
+
+  it('refuses the endpoint without the page secret and from another origin', async () => {
+    const ticket = await page().evaluate((b) => (window as any)[b]({ op: '__bytesTicket', args: [] }), BINDING_NAME);
+    expect(ticket.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    const call = (headers: Record<string, string>) =>
+      fetch(`${ticket.url}?op=media.remux&args=%5B%22a.mov%22%5D`, { method: 'POST', headers, body: new Uint8Array(clip) }).then((r) => r.status);
+    expect(await call({ origin: 'https://app.invalid', 'x-kavo-secret': 'guessed' })).toBe(403);
+    expect(await call({ origin: 'https://elsewhere.invalid', 'x-kavo-secret': ticket.secret })).toBe(403);
+    expect(await call({ 'x-kavo-secret': ticket.secret })).toBe(403);
+    expect(await call({ origin: 'https://app.invalid', 'x-kavo-secret': ticket.secret })).toBe(200);
+  });
+
+  it('without ffmpeg answers false and rejects with ffmpeg_missing', async () => {
+    const bare = await startShell({ env: { PATH: path.join(dir, 'no-such-folder') } });
+    try {
+      expect(await page(bare).evaluate(() => (window as any).kavoDesktop.media.remuxAvailable)).toBe(false);
+      expect(await remuxInPage(bare, clip, 'a.mov')).toMatchObject({ ok: false, message: expect.stringMatching(/ffmpeg_missing/) });
+    } finally {
+      await bare.stop();
+    }
+  });
+});
