@@ -1,9 +1,10 @@
-// Entry of the desktop shell: node --import tsx shell/main.ts
+// Entry of the desktop shell: node dist/node/shell.js (built by scripts/build.mjs), or node --import tsx shell/main.ts
 // Builds the Chromium host, wires the operation groups of the local catalogue into the shell and starts it.
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { SHELL_DIR } from './config';
+import { BUILT, SHELL_DIR } from './config';
 import { createDataOps } from './datapack/data-group';
 import { landDownloads } from './saved-files';
 import { ChromiumHost } from './host/chromium-host';
@@ -77,6 +78,8 @@ export function createDesktopShell(extra: Partial<ShellOptions> = {}, env: NodeJ
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // the built program keeps V8's compiled code of the packages it requires (playwright-core's bundles above all)
+  if (BUILT) createRequire(import.meta.url)('v8-compile-cache');
   const shell = createDesktopShell();
   shell.start().then(
     (primary) => {
