@@ -36,7 +36,7 @@ describe('buildAdvancedWhere', () => {
     ['a range bound of no number', { totalMassMin: "1'; DROP TABLE vehicle" }, '', []],
     ['keys it does not read', { colour: 'red', sort: 'x' }, '', []],
   ])('%s', (_label, keys, where, values) => {
-    expect(buildAdvancedWhere(keys)).toEqual({ where, values, unsupported: false });
+    expect(buildAdvancedWhere(keys)).toMatchObject({ where, values, unsupported: false });
   });
 
   it.each<[Record<string, unknown>, boolean]>([
@@ -50,7 +50,7 @@ describe('buildAdvancedWhere', () => {
   });
 
   it('never fails on a missing key set', () => {
-    expect(buildAdvancedWhere(null)).toEqual({ where: '', values: [], unsupported: false });
+    expect(buildAdvancedWhere(null)).toEqual({ where: '', values: [], unsupported: false, filters: [] });
   });
 });
 

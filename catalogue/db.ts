@@ -8,6 +8,7 @@ import {
   registerFunctions,
   type CatalogMeta,
 } from './format';
+import { buildSearchIndex, indexSteps, type SearchIndex } from './search-index';
 import { registerMatchCounter, type MatchCounter } from './sql';
 
 export interface DbEntry {
@@ -16,6 +17,10 @@ export interface DbEntry {
   statements: Map<string, Database.Statement>;
   /** Counts the matching rows of a list while its page is read. */
   matches: MatchCounter;
+  /** The in-memory search index: undefined until built, null where the file is beyond it. */
+  index?: SearchIndex | null;
+  /** A stepped build under way. */
+  building?: Promise<SearchIndex | null>;
 }
 
 const cache = new Map<string, DbEntry>();
@@ -52,6 +57,68 @@ export function openDb(file: string): DbEntry {
     db.close();
     throw err;
   }
+}
+
+/** Runs one step of a build with the memory map off: the table's pages then stay out of this process. */
+function unmapped<T>(entry: DbEntry, run: () => T): T {
+  entry.db.pragma('mmap_size = 0');
+  try {
+    return run();
+  } finally {
+    entry.db.pragma(`mmap_size = ${MMAP_BYTES}`);
+  }
+}
+
+function indexFailed(entry: DbEntry, err: unknown): null {
+  console.error(`[kavo offline] search index not built: ${(err as Error).message}`);
+  entry.index = null;
+  return null;
+}
+
+/**
+ * The search index of a connection, built now on first use from the file the connection reads,
+ * so a replaced file (a new connection) always gets its own; null where the file is beyond it.
+ * While a stepped build runs it answers null, and the SQL path serves.
+ */
+export function searchIndexOf(entry: DbEntry): SearchIndex | null {
+  if (entry.building) return null;
+  if (entry.index === undefined) {
+    try {
+      entry.index = unmapped(entry, () => buildSearchIndex(entry.db));
+    } catch (err) {
+      return indexFailed(entry, err);
+    }
+  }
+  return entry.index;
+}
+
+/**
+ * Builds the index in steps between other work (one step per turn of the event loop), so the
+ * connection keeps answering by the SQL path meanwhile; resolves with the index or null.
+ */
+export function buildIndexInSteps(entry: DbEntry): Promise<SearchIndex | null> {
+  if (entry.index !== undefined) return Promise.resolve(entry.index);
+  if (entry.building) return entry.building;
+  const steps = indexSteps(entry.db);
+  const building = new Promise<SearchIndex | null>((resolve) => {
+    const step = () => {
+      try {
+        const next = unmapped(entry, () => steps.next());
+        if (!next.done) {
+          setImmediate(step);
+          return;
+        }
+        entry.index = next.value;
+      } catch (err) {
+        indexFailed(entry, err);
+      }
+      entry.building = undefined;
+      resolve(entry.index ?? null);
+    };
+    setImmediate(step);
+  });
+  entry.building = building;
+  return building;
 }
 
 /** Closes every cached connection; a failure to close one is ignored. */

@@ -12,7 +12,7 @@ export {
   firstNumberSql,
   type CatalogMeta,
 } from './format';
-export { openDb, openFlags, closeCache, type DbEntry, type FlagsDb } from './db';
+export { openDb, openFlags, closeCache, searchIndexOf, buildIndexInSteps, type DbEntry, type FlagsDb } from './db';
 export {
   query,
   search,

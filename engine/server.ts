@@ -45,7 +45,8 @@ export async function startEngineServer(
 ): Promise<EngineServer> {
   const pool: QueryPool = createQueryPool(
     { dbPath: config.dbPath, flagsDbPath: config.flagsDbPath, imageBase: config.imageBase },
-    options.workers ?? 2,
+    // One worker: each holds its own search index of the file, and with it a list takes milliseconds.
+    options.workers ?? 1,
   );
   const notOffered = (): [number, ApiEnvelope<null>] =>
     config.offlineMode ? [503, failure(50300, 'not offered here')] : [404, failure(40400, 'not live')];

@@ -1,6 +1,6 @@
 /** The query worker: holds the catalogue connection and answers catalogue routes off the server's thread. */
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDb, openFlags } from '../catalogue';
+import { buildIndexInSteps, openDb, openFlags } from '../catalogue';
 import { failure } from '../common/envelope';
 import { answerRoute, type ApiAnswer, type CatalogueContext, type Route } from './catalogue-api';
 
@@ -52,6 +52,20 @@ function answer(request: WorkerRequest): ApiAnswer | null {
 }
 
 parentPort?.postMessage('ready');
+// Build the search index between requests; until it is ready the SQL path answers them.
+setImmediate(() => {
+  let entry;
+  try {
+    entry = contextOf().entry;
+  } catch {
+    return; // the first request answers the failure to open
+  }
+  const started = performance.now();
+  void buildIndexInSteps(entry).then((index) => {
+    if (index) console.log(`[engine] search index of ${index.rows} rows ready in ${Math.round(performance.now() - started)} ms`);
+  });
+});
+
 parentPort?.on('message', (request: WorkerRequest) => {
   const reply: WorkerReply = { id: request.id, answer: answer(request) };
   parentPort?.postMessage(reply);
