@@ -43,10 +43,20 @@ function lineOf(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> 
   });
 }
 
-/** Command lines of the direct children of a process. */
+/** Command lines of the direct children of a process, read from /proc. */
 function childCommands(pid: number): string[] {
-  const out = execFileSync('ps', ['--ppid', String(pid), '-o', 'args='], { encoding: 'utf8' });
-  return out.split('\n').filter(Boolean);
+  const commands: string[] = [];
+  for (const name of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      // the parent's id is the second field after the command's closing bracket
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) commands.push(fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' '));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return commands;
 }
 
 describe('the built programs', { timeout: 180_000 }, () => {
