@@ -168,25 +168,28 @@ function sortNumber(cell: Cell): number | undefined {
   return undefined;
 }
 
-/** Texts whose UTF-16 order is their UTF-8 byte order (no surrogates), which SQLite's BINARY compares. */
-const BINARY_SAFE = /^[^\ud800-\udfff]*$/;
-
-/** Dense ranks of text cells in SQLite's BINARY order (NULL lowest); undefined for other cells. */
-function ranksOf(cells: (Cell | undefined)[]): Float64Array | undefined {
-  const distinct = new Map<string, number>();
-  for (const cell of cells) {
-    if (cell === null || cell === undefined) continue;
-    if (typeof cell !== 'string' || !BINARY_SAFE.test(cell)) return undefined;
-    distinct.set(cell, 0);
+/**
+ * Dense ranks of a column in rowid order, in SQLite's own order of it (its collation and type
+ * order), so a rank compares as the SQL path's ORDER BY does; NULLs share the lowest rank.
+ */
+function ranksOf(db: Database.Database, column: string, rows: number): Float64Array | null {
+  const text = db
+    .prepare(`SELECT group_concat(r, ',' ORDER BY rid) FROM (SELECT rowid AS rid, dense_rank() OVER (ORDER BY ${column}) AS r FROM vehicle)`)
+    .pluck()
+    .get() as string | null;
+  const ranks = new Float64Array(rows);
+  if (rows === 0) return ranks;
+  let value = 0;
+  let i = 0;
+  for (let k = 0; k <= (text ?? '').length; k++) {
+    const c = k < text!.length ? text!.charCodeAt(k) : COMMA;
+    if (c === COMMA) {
+      if (i >= rows) return null;
+      ranks[i++] = value;
+      value = 0;
+    } else value = value * 10 + (c - DIGIT_0);
   }
-  const keys = [...distinct.keys()].sort();
-  keys.forEach((key, i) => distinct.set(key, i));
-  const ranks = new Float64Array(cells.length);
-  for (let r = 0; r < cells.length; r++) {
-    const cell = cells[r];
-    ranks[r] = cell === null || cell === undefined ? -Infinity : distinct.get(cell as string)!;
-  }
-  return ranks;
+  return i === rows ? ranks : null;
 }
 
 /** Rows read per step of a stepped build. */
@@ -208,104 +211,142 @@ export function buildSearchIndex(db: Database.Database): SearchIndex | null {
 export function* indexSteps(db: Database.Database): Generator<void, SearchIndex | null> {
   if (!isPlainTable(db)) return null;
   const rows = Number((db.prepare('SELECT count(*) FROM vehicle').pluck().get() as number | bigint) ?? 0);
+  const textColumns = TEXT_COLUMNS;
+  // a text column holding cells of other types is left to the SQL path, column by column
+  const textSafe = textColumns.map(() => true);
+
   const rowids = new Float64Array(rows);
   const batch = new Float64Array(rows);
   const abs: (string | null)[] = new Array<string | null>(rows).fill(null);
-  const cpno: Cell[] = new Array<Cell>(rows);
-  const dates: Cell[] = new Array<Cell>(rows);
-  // Each step's texts are joined at its end, so only one step's row texts live at a time.
-  const textParts = TEXT_COLUMNS.map(() => [] as string[]);
-  const textChunks = TEXT_COLUMNS.map(() => [] as string[]);
-  const textStarts = TEXT_COLUMNS.map(() => new Uint32Array(rows + 1));
-  const textNulls = TEXT_COLUMNS.map(() => new Uint8Array(rows));
-  const textLength = TEXT_COLUMNS.map(() => 0);
-  const textSafe = TEXT_COLUMNS.map(() => true);
+  const textChunks = textColumns.map(() => [] as string[]);
+  const textStarts = textColumns.map(() => new Uint32Array(rows + 1));
+  const textNulls = textColumns.map(() => new Uint8Array(rows));
+  const textLength = textColumns.map(() => 0);
   const numberLists = NUMBER_COLUMNS.map(() => new NumberList());
   const numberOffsets = NUMBER_COLUMNS.map(() => new Uint32Array(rows + 1));
   const sortValues = SORT_VALUE_COLUMNS.map(() => new Float64Array(rows));
   const sortOf = NUMBER_COLUMNS.map((c) => SORT_VALUE_COLUMNS.indexOf(c as (typeof SORT_VALUE_COLUMNS)[number]));
 
-  const columns = ['rowid', 'cpno', 'publish_date', 'batch_no', 'abs', ...TEXT_COLUMNS, ...NUMBER_COLUMNS];
-  const TEXT_AT = 5;
-  const NUMBER_AT = TEXT_AT + TEXT_COLUMNS.length;
-  const statement = db.prepare(`SELECT ${columns.join(', ')} FROM vehicle WHERE rowid > ? ORDER BY rowid LIMIT ${STEP_ROWS}`).raw();
+  // One row per step: every column of a few thousand rows joined into one text by SQLite, so the
+  // step makes a handful of strings instead of one per cell. lower() and LIKE both fold ASCII only.
+  // Every aggregate of the step sees its rows in one and the same sequence, the subquery's rowid
+  // order; the rowids are checked to come in that order, since the ranks are matched by it.
+  const inRowidOrder = '';
+  // Cells of other types than these compare or print differently from what the index reads.
+  const notText = (c: string) => `typeof(${c}) NOT IN ('text', 'null')`;
+  const parts = [
+    'count(*) AS n',
+    `sum(typeof(batch_no) NOT IN ('integer', 'real', 'null') OR ${[`abs`, ...NUMBER_COLUMNS].map(notText).join(' OR ')}) AS odd`,
+    ...textColumns.map((c, t) => `max(${notText(c)}) AS odd${t}`),
+    'max(rid) AS last',
+    `group_concat(rid, ',' ${inRowidOrder}) AS rowids`,
+    `group_concat(ifnull(batch_no, ''), ',' ${inRowidOrder}) AS batch`,
+    `group_concat(abs IS NULL, '' ${inRowidOrder}) AS abs_nulls`,
+    `group_concat(ifnull(abs, ''), char(0) ${inRowidOrder}) AS abs`,
+    ...textColumns.flatMap((c, t) => [
+      `group_concat(${c} IS NULL, '' ${inRowidOrder}) AS tn${t}`,
+      `group_concat(lower(ifnull(${c}, '')), char(0) ${inRowidOrder}) AS t${t}`,
+    ]),
+    ...NUMBER_COLUMNS.flatMap((c, n) => [
+      `group_concat(${c} IS NULL, '' ${inRowidOrder}) AS nn${n}`,
+      `group_concat(ifnull(${c}, ''), char(1) ${inRowidOrder}) AS n${n}`,
+    ]),
+  ];
+  const columns = ['rowid AS rid', 'batch_no', 'abs', ...textColumns, ...NUMBER_COLUMNS];
+  const statement = db.prepare(
+    `SELECT ${parts.join(', ')} FROM (SELECT ${columns.join(', ')} FROM vehicle WHERE rowid > ? ORDER BY rowid LIMIT ${STEP_ROWS})`,
+  );
   let r = 0;
   let last: number | bigint = Number.MIN_SAFE_INTEGER;
   for (;;) {
-    const chunk = statement.all(last) as Cell[][];
-    if (chunk.length === 0) break;
-    last = chunk[chunk.length - 1][0] as number | bigint;
-    for (const row of chunk) {
-      if (r >= rows) return null; // the table grew while it was read: not this file
-      rowids[r] = Number(row[0]);
-      cpno[r] = row[1];
-      dates[r] = row[2];
-      const b = row[3];
-      if (b === null || b === undefined) batch[r] = Number.NaN;
-      else if (typeof b === 'number') batch[r] = b;
-      else return null; // a batch that is no number compares by SQLite's type order: left to SQL
-      const a = row[4];
-      if (a !== null && typeof a !== 'string') return null;
-      abs[r] = a ?? null;
-      for (let t = 0; t < TEXT_COLUMNS.length; t++) {
-        const cell = row[TEXT_AT + t];
-        textStarts[t][r] = textLength[t];
-        if (typeof cell === 'string') {
-          // LIKE reads a text up to its first NUL, which also keeps the separator unique
-          const nul = cell.indexOf('\0');
-          const text = nul < 0 ? cell : cell.slice(0, nul);
-          textParts[t].push(text);
-          textLength[t] += text.length + 1;
-        } else {
-          if (cell !== null && cell !== undefined) textSafe[t] = false;
-          textNulls[t][r] = 1;
-          textParts[t].push('');
-          textLength[t] += 1;
-        }
+    const chunk = statement.get(last) as Record<string, string | number | bigint | null>;
+    const n = Number(chunk.n);
+    if (n === 0) break;
+    if (r + n > rows) return null; // the table grew while it was read: not this file
+    if (Number(chunk.odd)) return null;
+    textColumns.forEach((_, t) => {
+      if (Number(chunk[`odd${t}`])) textSafe[t] = false;
+    });
+    last = chunk.last as number | bigint;
+    const ids = String(chunk.rowids).split(',');
+    const batches = String(chunk.batch).split(',');
+    if (ids.length !== n || batches.length !== n) return null;
+    const absNulls = String(chunk.abs_nulls);
+    const absTexts = String(chunk.abs ?? '').split('\0');
+    if (absTexts.length !== n) return null;
+    for (let i = 0; i < n; i++) {
+      rowids[r + i] = Number(ids[i]);
+      if (r + i > 0 && !(rowids[r + i] > rowids[r + i - 1])) return null;
+      batch[r + i] = batches[i] === '' ? Number.NaN : Number(batches[i]);
+      abs[r + i] = absNulls.charCodeAt(i) === 49 ? null : absTexts[i];
+    }
+    for (let t = 0; t < textColumns.length; t++) {
+      const joined = String(chunk[`t${t}`] ?? '') + '\0';
+      const nulls = String(chunk[`tn${t}`]);
+      const starts = textStarts[t];
+      let at = 0;
+      for (let i = 0; i < n; i++) {
+        starts[r + i] = textLength[t] + at;
+        if (nulls.charCodeAt(i) === 49) textNulls[t][r + i] = 1;
+        const end = joined.indexOf('\0', at);
+        if (end < 0) return null;
+        at = end + 1;
       }
-      for (let n = 0; n < NUMBER_COLUMNS.length; n++) {
-        const list = numberLists[n];
+      // a text holding a NUL of its own would shift every row after it
+      if (at !== joined.length) return null;
+      textChunks[t].push(joined);
+      textLength[t] += joined.length;
+    }
+    for (let c = 0; c < NUMBER_COLUMNS.length; c++) {
+      const joined = String(chunk[`n${c}`] ?? '');
+      const nulls = String(chunk[`nn${c}`]);
+      const list = numberLists[c];
+      const offsets = numberOffsets[c];
+      const k = sortOf[c];
+      let at = 0;
+      for (let i = 0; i < n; i++) {
+        let end = joined.indexOf('\u0001', at);
+        if (end < 0) end = joined.length;
+        if (i === n - 1 && end !== joined.length) return null; // a cell holding the separator
         const first = list.size;
-        numberOffsets[n][r] = first;
-        const plain = pushNumbers(list, row[NUMBER_AT + n]);
-        const k = sortOf[n];
-        if (k < 0) continue;
-        const value = plain ? list.values[first] : sortNumber(row[NUMBER_AT + n]);
-        if (value === undefined || Number.isNaN(value)) return null;
-        sortValues[k][r] = value;
+        offsets[r + i] = first;
+        const isNull = nulls.charCodeAt(i) === 49;
+        const plain = !isNull && pushNumbers(list, joined.slice(at, end));
+        if (k >= 0) {
+          const value = isNull ? -Infinity : plain ? list.values[first] : sortNumber(joined.slice(at, end));
+          if (value === undefined || Number.isNaN(value)) return null;
+          sortValues[k][r + i] = value;
+        }
+        at = end + 1;
       }
-      r += 1;
     }
-    for (let t = 0; t < TEXT_COLUMNS.length; t++) {
-      textChunks[t].push(asciiLower(textParts[t].join('\0') + '\0'));
-      textParts[t] = [];
-    }
+    r += n;
     yield;
   }
   if (r !== rows) return null;
 
   const texts = new Map<string, TextColumn>();
-  TEXT_COLUMNS.forEach((column, t) => {
-    textStarts[t][rows] = textLength[t];
+  textColumns.forEach((column, t) => {
     if (!textSafe[t]) return;
+    textStarts[t][rows] = textLength[t];
     // flattened once here, not by the first search
     const joined = textChunks[t].join('');
     joined.indexOf('\u0001');
     texts.set(column, { joined, starts: textStarts[t], nulls: textNulls[t] });
-    textChunks[t] = [];
   });
   const numbers = new Map<string, NumberColumn>();
-  NUMBER_COLUMNS.forEach((column, n) => {
-    numberOffsets[n][rows] = numberLists[n].size;
-    numbers.set(column, { offsets: numberOffsets[n], values: numberLists[n].done() });
+  NUMBER_COLUMNS.forEach((column, c) => {
+    numberOffsets[c][rows] = numberLists[c].size;
+    numbers.set(column, { offsets: numberOffsets[c], values: numberLists[c].done() });
   });
 
   const sortKeys = new Map<string, Float64Array>();
-  const cpnoRanks = ranksOf(cpno);
-  const dateRanks = ranksOf(dates);
-  if (!cpnoRanks || !dateRanks) return null;
-  sortKeys.set('cpno', cpnoRanks);
-  sortKeys.set('publish_date', dateRanks);
+  for (const column of ['cpno', 'publish_date']) {
+    yield;
+    const ranks = ranksOf(db, column, rows);
+    if (!ranks) return null;
+    sortKeys.set(column, ranks);
+  }
   const batchKey = new Float64Array(rows);
   for (let i = 0; i < rows; i++) batchKey[i] = Number.isNaN(batch[i]) ? -Infinity : batch[i];
   sortKeys.set('batch_no', batchKey);

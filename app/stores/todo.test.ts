@@ -153,6 +153,15 @@ describe('the list', () => {
     expect(again.items.at(-1)).toMatchObject({ title: 'Call the dealer', done: false });
   });
 
+  it('gives tasks added within the same millisecond ids of their own', () => {
+    const todo = openWindow();
+    todo.load();
+    const ids = ['Quote the Orsk tanker', 'Send photos', 'Book the fair'].map((title) => todo.addLocal(title)!.id);
+    expect(new Set(ids).size).toBe(3);
+    todo.toggle(ids[1]);
+    expect(todo.items.filter((t) => ids.includes(t.id)).map((t) => t.done)).toEqual([false, true, false]);
+  });
+
   it('splits open items into today, follow-ups and pending, with pending counting today\'s tasks', () => {
     const todo = openWindow();
     todo.load();

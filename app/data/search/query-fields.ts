@@ -5,7 +5,7 @@ export interface QueryFieldDef {
   key: string;
   label: string;
   type?: 'number' | 'checkbox';
-  unit?: 'kg' | 'mm' | 'kW' | 'ml' | 'km/h';
+  unit?: 'kg' | 'mm' | 'kW' | 'm³' | 'km/h';
   common?: boolean;
 }
 
@@ -50,7 +50,7 @@ const GROUPS: Array<[string, FieldSpec[]]> = [
   ],
   [
     'performance',
-    [num('axles'), num('wheelbase', 'mm'), num('power', 'kW'), num('volume', 'ml'), num('tires'), text('tire_spec'), num('top_speed', 'km/h'), text('engine')],
+    [num('axles'), num('wheelbase', 'mm'), num('power', 'kW'), num('volume', 'm³'), num('tires'), text('tire_spec'), num('top_speed', 'km/h'), text('engine')],
   ],
   ['announcement', [num('batch_from', undefined, true), num('batch_to'), text('fuel', true), text('abs'), text('standard'), text('medium')]],
   ['extra', [check('fuel_sub'), check('tax_free'), check('beijing')]],
