@@ -55,8 +55,10 @@ export async function buildNode() {
   const entryPoints = Object.fromEntries(Object.entries(NODE_ENTRIES).map(([name, src]) => [name, path.join(ROOT, src)]));
   // built into a fresh folder and swapped in, so that a running program never sees half a build
   const next = `${NODE_DIST}.next-${process.pid}`;
+  // the stamp carries the start time: a source saved while building leaves the build stale
+  const startedAt = new Date();
   fs.rmSync(next, { recursive: true, force: true });
-  await build({
+  const built = build({
     entryPoints,
     outdir: next,
     bundle: true,
@@ -68,7 +70,12 @@ export async function buildNode() {
     define: { __KAVO_BUILT__: 'true' },
     logLevel: 'warning',
   });
+  await built.catch((err) => {
+    fs.rmSync(next, { recursive: true, force: true });
+    throw err;
+  });
   fs.writeFileSync(path.join(next, '.built'), '');
+  fs.utimesSync(path.join(next, '.built'), startedAt, startedAt);
   const old = `${NODE_DIST}.old-${process.pid}`;
   try {
     if (fs.existsSync(NODE_DIST)) fs.renameSync(NODE_DIST, old);
