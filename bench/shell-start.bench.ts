@@ -40,7 +40,7 @@ afterAll(() => {
 async function coldStart(from: 'built' | 'sources'): Promise<void> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-bench-'));
   const t0 = performance.now();
-  const shell = runShell({ KAVO_USER_DATA: userData, KAVO_APP_DIR: appDir, KAVO_DISABLE_UPDATE_AUTOCHECK: '1' }, from);
+  const shell = runShell({ KAVO_USER_DATA: userData, KAVO_APP_DIR: appDir, KAVO_DISABLE_UPDATE_AUTOCHECK: '1' }, {}, from);
   await shell.line(/^\[kavo\] ready/, 60_000);
   times[from].push(performance.now() - t0);
   shell.child.kill('SIGTERM');

@@ -14,6 +14,7 @@ export const BYTES_OPS = ['media.remux'] as const;
 /** The binding's request for the bytes endpoint's address and this page's secret. */
 export const BYTES_TICKET = '__bytesTicket';
 export const BYTES_PATH = '/bytes';
+/** The header that carries a page's secret on its requests to the host's routes and its bytes endpoint. */
 export const SECRET_HEADER = 'x-kavo-secret';
 export const META_HEADER = 'x-kavo-meta';
 
@@ -24,6 +25,7 @@ function pageScript(cfg: {
   binding: string;
   dispatch: string;
   hostPath: string;
+  hostSecret: string;
   bytesTag: string;
   bytesOps: readonly string[];
   bytesTicket: string;
@@ -68,6 +70,7 @@ function pageScript(cfg: {
   const hostRequest = (name: string, body?: unknown): unknown => {
     const x = new XMLHttpRequest();
     x.open(body === undefined ? 'GET' : 'POST', location.origin + cfg.hostPath + name, false);
+    x.setRequestHeader(cfg.secretHeader, cfg.hostSecret);
     if (body !== undefined) x.setRequestHeader('content-type', 'application/json');
     x.send(body === undefined ? null : JSON.stringify(body));
     if (x.status !== 200) throw new Error('host_unavailable');
@@ -217,8 +220,11 @@ function pageScript(cfg: {
   Object.defineProperty(window, 'kavoDesktop', { value: Object.freeze(root), enumerable: true });
 }
 
-/** The init script's source for pages of the given origins. */
-export function bridgeScript(origins: readonly string[]): string {
+/**
+ * The init script's source for pages of the given origins. `secret` is the page's own: only the bridge's requests
+ * carry it, so the host's routes answer no other request of the page, no form and no link.
+ */
+export function bridgeScript(origins: readonly string[], secret: string): string {
   const cfg = {
     origins: [...origins],
     kinds: OP_KINDS,
@@ -226,6 +232,7 @@ export function bridgeScript(origins: readonly string[]): string {
     binding: BINDING_NAME,
     dispatch: DISPATCH_NAME,
     hostPath: HOST_PATH,
+    hostSecret: secret,
     bytesTag: BYTES_TAG,
     bytesOps: BYTES_OPS,
     bytesTicket: BYTES_TICKET,

@@ -146,11 +146,16 @@ describe('the list', () => {
     const item = todo.addLocal('  Call the dealer ')!;
     expect(item).toMatchObject({ id: `local_${Date.now()}`, kind: 'task', title: 'Call the dealer', priority: 'normal', done: false });
     expect(new Date(item.due_at).getHours()).toBe(18);
+    const [second, third] = [todo.addLocal('Send the quote'), todo.addLocal('Book the viewing')];
+    expect(new Set([item.id, second?.id, third?.id]).size).toBe(3);
+    todo.toggle(second!.id);
+    expect(todo.open.map((t) => t.title)).not.toContain('Send the quote');
+    expect(todo.open.map((t) => t.title)).toContain('Book the viewing');
     todo.toggle(item.id);
     todo.toggle(item.id);
     const again = openWindow();
     again.load();
-    expect(again.items.at(-1)).toMatchObject({ title: 'Call the dealer', done: false });
+    expect(again.items.slice(-3).map((t) => [t.title, t.done])).toEqual([['Call the dealer', false], ['Send the quote', true], ['Book the viewing', false]]);
   });
 
   it('gives tasks added within the same millisecond ids of their own', () => {

@@ -59,7 +59,26 @@ function childCommands(pid: number): string[] {
   return commands;
 }
 
+/** The packages a built program loads before its first line runs: the static imports of it and its chunks. */
+function staticPackages(file: string, seen = new Set<string>()): Set<string> {
+  const packages = new Set<string>();
+  if (seen.has(file)) return packages;
+  seen.add(file);
+  const text = fs.readFileSync(file, 'utf8');
+  for (const [, from, bare] of text.matchAll(/^(?:import|export)\s[^;]*?from\s*"([^"]+)"|^import\s*"([^"]+)"/gm)) {
+    const spec = from ?? bare;
+    if (spec.startsWith('./')) for (const p of staticPackages(path.join(path.dirname(file), spec), seen)) packages.add(p);
+    else if (!spec.startsWith('node:')) packages.add(spec);
+  }
+  return packages;
+}
+
 describe('the built programs', { timeout: 180_000 }, () => {
+  it('the built shell loads no package before it runs: playwright-core, undici and SQLite come when first used', () => {
+    expect([...staticPackages(nodeEntry('shell'))]).toEqual([]);
+    expect(staticPackages(nodeEntry('engine')).has('better-sqlite3')).toBe(true);
+  });
+
   it('the built engine answers its health check and a search over a generated catalogue', async () => {
     const engine = spawn(process.execPath, [nodeEntry('engine')], {
       cwd: os.tmpdir(),
@@ -88,7 +107,7 @@ describe('the built programs', { timeout: 180_000 }, () => {
     const appDir = makeAppDir({ 'index.html': ENGINE_PAGE });
     let shell: ShellProcess | null = null;
     try {
-      shell = runShell({ KAVO_USER_DATA: userData, KAVO_APP_DIR: appDir }, 'built');
+      shell = runShell({ KAVO_USER_DATA: userData, KAVO_APP_DIR: appDir }, {}, 'built');
       children.push(shell.child);
       await shell.line(/^\[kavo\] ready/);
       const config = shell.lines.find((l) => l.startsWith('[kavo] config '))!;

@@ -14,13 +14,17 @@ export interface ShellProcess {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** From the sources through tsx, or `built`: the program npm start runs (build it first, e.g. with buildNodeIfStale). */
-export function runShell(env: NodeJS.ProcessEnv, from: 'sources' | 'built' = 'sources'): ShellProcess {
+/**
+ * `user`: run the shell as another user (a test run as root starting it as a normal user).
+ * `from`: the sources through tsx, or `built`, the program npm start runs (build it first, e.g. with buildNodeIfStale).
+ */
+export function runShell(env: NodeJS.ProcessEnv, user: { uid?: number; gid?: number } = {}, from: 'sources' | 'built' = 'sources'): ShellProcess {
   const args = from === 'built' ? [path.join(REPO, 'dist', 'node', 'shell.js')] : ['--import', 'tsx', path.join(REPO, 'shell', 'main.ts')];
   const child = spawn(process.execPath, args, {
     cwd: REPO,
     env: { ...process.env, KAVO_HEADLESS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
   });
   const lines: string[] = [];
   const waiters: { pattern: RegExp; resolve: (l: string) => void }[] = [];

@@ -1,5 +1,6 @@
 // The catalogue of query fields from which the desktop query page and the phone search page draw
 // their forms: six groups, 37 fields. Labels are message keys.
+import { ownEntry } from '../../../common/values';
 
 export interface QueryFieldDef {
   key: string;
@@ -87,6 +88,11 @@ export const queryFieldLabels: Readonly<Record<string, string>> = Object.fromEnt
 );
 
 /** The keys whose values the form keeps in upper case. */
+/** The message key of a filter's label: a field's own label, else "query.f." and the key. */
+export function filterLabelKey(key: string): string {
+  return ownEntry(queryFieldLabels, key) ?? `query.f.${key}`;
+}
+
 export const UPPER_CASE_FIELDS: readonly string[] = ['code', 'chassis_model', 'chassis_trademark'];
 
 /** A new form with every field empty, in catalogue order. */
