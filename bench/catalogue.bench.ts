@@ -5,7 +5,7 @@
 // ratios, the time to open a file and build its index, the engine's resident memory once its
 // indexes are built, and the health check's answer time while the heaviest mix runs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { loadavg } from 'node:os';
 import { tmpdir } from 'node:os';
@@ -96,6 +96,31 @@ const requestOf = (mix: Mix) =>
 const viaLayer = (mix: Mix) => listQuery(entry, requestOf(mix));
 const viaSql = (mix: Mix) => listQuery(entry, requestOf(mix), { useIndex: false });
 
+/** Resident memory of a process and its descendants (the engine's query workers are processes). */
+function treeRssKb(root: number): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) for (const [pid, ppid] of parents) if (ppid === tree[i]) tree.push(pid);
+  let total = 0;
+  for (const pid of tree) {
+    try {
+      total += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
 /** The engine program as the shell starts it, once its worker has built its index. */
 async function startEngine(file: string): Promise<typeof engine> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'engine/main.ts'], {
@@ -120,9 +145,7 @@ async function startEngine(file: string): Promise<typeof engine> {
       }
     });
   });
-  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return { port, child, rssMb: rssKb / 1024, indexLines };
+  return { port, child, rssMb: treeRssKb(child.pid!) / 1024, indexLines };
 }
 
 function countStatement(mix: Mix): () => number {
@@ -233,7 +256,7 @@ function report(figures: MixFigures[], health: number[], heaviest: Mix, buildMs:
   allMet &&= healthMet && buildMet && rssMet;
   lines.push(
     `open a file and build its index: ${buildMs.toFixed(0)} ms${mark(buildMet)} (goal ${GOALS.buildMs} ms)`,
-    `engine resident memory with its indexes built: ${engine.rssMb.toFixed(0)} MB${mark(rssMet)} (goal ${GOALS.engineRssMb} MB); ${engine.indexLines.join('; ')}`,
+    `engine resident memory (with its workers) once its index is built: ${engine.rssMb.toFixed(0)} MB${mark(rssMet)} (goal ${GOALS.engineRssMb} MB); ${engine.indexLines.join('; ')}`,
     `health while "${heaviest.name}" runs: ${health.length} checks, median ${median(health).toFixed(1)} ms, p95 ${percentile(health, 95).toFixed(1)} ms, max ${percentile(health, 100).toFixed(1)} ms${mark(healthMet)}`,
     `goals: a p95 <= ${GOALS.aP95Ms} ms, b p95 <= ${GOALS.bP95Ms} ms, a/s <= ${GOALS.aOverS}, health <= ${GOALS.healthMs} ms; "!" marks a miss${allMet ? ' (all met)' : ''}`,
     '',
