@@ -2,29 +2,26 @@
 // the data group downloading from a loopback feed with its progress, the engine program serving
 // the searches of the results page, check and verify, then back to the back end; a cancelled
 // download leaves the searches on the back end.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
-import { createDesktopShell } from '../../shell/main';
-import type { Shell } from '../../shell/shell';
+import { startAppShell, type AppShell } from '../support/app-shell';
 import { type DataFeed, startDataFeed } from '../support/data-feed';
-import { fail, ok, startFakeBackend } from '../support/fake-backend';
+import { ok } from '../support/fake-backend';
 
 const ROWS = 140;
 const VERSION = '20261126.411';
 let dir: string;
 let feed: DataFeed;
-let backend: Awaited<ReturnType<typeof startFakeBackend>>;
-let shell: Shell;
+let app: AppShell;
 let page: Page;
 let pack: Buffer;
-const logs: string[] = [];
 
 const text = (selector: string) => page.textContent(selector).then((t) => t?.trim() ?? '');
-const go = (route: string) => page.evaluate((hash) => (location.hash = hash), `#${route}`);
+const go = (route: string) => app.go(route);
 const openSettings = async () => {
   await go('/pages/desktop/settings');
   await page.waitForSelector('[data-test="db-card"]');
@@ -36,7 +33,7 @@ const expectSearchTotal = async (total: number) => {
   else await page.waitForSelector('[data-test="loaded"]');
   await expect.poll(() => text('[data-test="total"]')).toBe(`${total} results`);
 };
-const advancedRequests = () => backend.requests.filter((r) => r.path === '/vehicles/advanced').length;
+const advancedRequests = () => app.backend.requests.filter((r) => r.path === '/vehicles/advanced').length;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-e2e-datapack-'));
@@ -45,30 +42,14 @@ beforeAll(async () => {
   feed = await startDataFeed();
   pack = feed.publish({ dataVersion: VERSION, db: readFileSync(catalogue), flags: readFileSync(path.join(dir, 'flags.sqlite')), batch: 411 }).pack;
 
+  app = await startAppShell({ config: { dataFeedUrl: feed.url } });
   // the back end has no model: a search it answers reads "0 results"
-  backend = await startFakeBackend();
-  backend.route('GET', '/vehicles/advanced', ok([], { page: 1, pageSize: 25, total: 0, totalPages: 0 }));
-  // the query page the main window opens on
-  backend.route('GET', '/vehicles/advanced/facets', ok([]));
-  backend.route('GET', '/content/links', fail(40400, 'not live'));
-  // the older catalogue's update check of the desktop frame; this back end has none
-  backend.route('GET', '/offline/manifest', fail(40400, 'not live'));
-  const configFile = path.join(dir, 'config.json');
-  writeFileSync(configFile, JSON.stringify({ apiBase: backend.apiBase, dataFeedUrl: feed.url }));
-
-  const log = (...line: unknown[]) => void logs.push(line.map(String).join(' '));
-  shell = createDesktopShell(
-    { configFiles: [configFile], log, errorLog: log, exit: () => undefined },
-    { KAVO_USER_DATA: path.join(dir, 'user'), KAVO_HEADLESS: '1', KAVO_DISABLE_UPDATE_AUTOCHECK: '1' },
-  );
-  await shell.start();
-  page = (shell.main.current() as unknown as { page: Page }).page;
-  await page.waitForFunction(() => 'kavoDesktop' in window && !!document.querySelector('.rt-page'));
+  app.backend.route('GET', '/vehicles/advanced', ok([], { page: 1, pageSize: 25, total: 0, totalPages: 0 }));
+  page = app.page;
 });
 
 afterAll(async () => {
-  await shell?.quit();
-  await backend?.close();
+  await app?.close();
   await feed?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -137,7 +118,7 @@ describe('local database on the settings page in the shell', () => {
     });
     expect(engineBase).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1$/);
 
-    await shell.quit();
+    await app.shell.quit();
     // The stop does not wait for the child's exit: wait until its port refuses connections.
     const refused = () => fetch(`${engineBase}/health`).then((r) => r.body?.cancel().then(() => false) ?? false, () => true);
     await expect.poll(refused, { timeout: 20_000, interval: 25 }).toBe(true);
