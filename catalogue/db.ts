@@ -133,6 +133,12 @@ export function buildIndexInSteps(entry: DbEntry): Promise<SearchIndex | null> {
   const steps = indexSteps(entry.db);
   const building = new Promise<SearchIndex | null>((resolve) => {
     const step = () => {
+      if (!entry.db.open) {
+        // closed meanwhile (its file replaced or the program quitting): nothing to build for
+        entry.building = undefined;
+        resolve(null);
+        return;
+      }
       try {
         const next = unmapped(entry, () => steps.next());
         if (!next.done) {

@@ -30,7 +30,12 @@ export const catalogueQueryLayer: OfflineQueryLayer<DbEntry> = {
     catalogue ??= await import('../../catalogue');
     return resolveDbFile(userDataDir);
   },
-  openDb: (file) => catalogue!.openDb(file),
+  openDb: (file) => {
+    const entry = catalogue!.openDb(file);
+    // the search index is built between the shell's other work; searches take the SQL path until it is ready
+    void catalogue!.buildIndexInSteps(entry);
+    return entry;
+  },
   catalogMeta: (entry) => entry.meta,
   closeCache: () => catalogue?.closeCache(),
   query: (entry, request) => catalogue!.query(entry, request),
