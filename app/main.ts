@@ -4,12 +4,14 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { i18nPlugin } from './locale';
-import { pageTable, staticUrl, TAB_BAR } from './pages';
-import { registerPages, registerTabBar, startRouter, watchResponsiveUnit } from './runtime';
+import { APP_CONFIG, pageTable, staticUrl, TAB_BAR, windowStartRoute } from './pages';
+import { kavoDesktop } from './data/desktop/bridge';
+import { configureNavBar, registerPages, registerTabBar, startRouter, watchResponsiveUnit } from './runtime';
 import './components/theme.css';
 
 registerPages(pageTable());
 registerTabBar(TAB_BAR.map((tab) => ({ ...tab, icon: staticUrl(tab.icon), selectedIcon: staticUrl(tab.selectedIcon) })));
+configureNavBar({ defaultTitle: APP_CONFIG.navigationBarTitle, startRoute: windowStartRoute(!!kavoDesktop()) });
 watchResponsiveUnit();
 
 // Mounting runs App's start-up sequence; only then does the router load the first page.

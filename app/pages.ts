@@ -102,7 +102,19 @@ export function pageLoader(route: string, files: Record<string, () => Promise<Co
   return emptyFrame(PAGE_ROUTES.find((p) => p.route === route), route);
 }
 
+/** Desktop pages draw their own frame; every other page gets the navigation bar. */
+export function isDesktopRoute(route: string): boolean {
+  return route.startsWith('/pages/desktop/');
+}
+
+/** Where the home button of the navigation bar leads: the desktop query page in the shell, else the first route. */
+export function windowStartRoute(hasBridge: boolean): string {
+  return hasBridge ? '/pages/desktop/query' : FIRST_ROUTE;
+}
+
 /** Every route with the loader of its page, in table order. */
-export function pageTable(files?: Record<string, () => Promise<Component>>): { route: string; query: readonly string[]; load: PageLoader }[] {
-  return PAGE_ROUTES.map((p) => ({ ...p, load: pageLoader(p.route, files) }));
+export function pageTable(
+  files?: Record<string, () => Promise<Component>>,
+): { route: string; query: readonly string[]; load: PageLoader; navBar: boolean }[] {
+  return PAGE_ROUTES.map((p) => ({ ...p, load: pageLoader(p.route, files), navBar: !isDesktopRoute(p.route) }));
 }

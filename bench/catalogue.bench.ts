@@ -1,21 +1,24 @@
 // The catalogue's list query on a generated catalogue of 171,000 models (the advanced list and the
-// chassis list): the first page with its total (a) through the query layer, (b) through the engine over HTTP, and (c) a plain count(*)
-// with the same conditions on the same connection, the floor of a scanning query. Prints the
-// medians, p95s and ratios, and the health check's answer time while the heaviest mix runs.
-import { existsSync, mkdirSync } from 'node:fs';
+// chassis list): the first page with its total (a) through the query layer's search index, (s)
+// through its SQL path, the reference, (b) through the engine program over HTTP, and (c) a plain
+// count(*) with the same conditions, the floor of a scanning query. Prints the medians, p95s and
+// ratios, the time to open a file and build its index, the engine's resident memory once its
+// indexes are built, and the health check's answer time while the heaviest mix runs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { loadavg } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { buildAdvancedWhere, closeCache, listQuery, openDb, type DbEntry } from '../catalogue';
+import { buildAdvancedWhere, closeCache, listQuery, openDb, searchIndexOf, type DbEntry } from '../catalogue';
 import { chassisListRequest } from '../engine/catalogue-api';
-import { startEngineServer, type EngineServer } from '../engine/server';
 import { generateCatalogue } from '../scripts/generate-catalogue';
 
 const ROWS = 171_000;
 const SEED = 1;
 const RUNS = 25;
-const GOALS = { p95Ms: 100, aOverC: 1.5, bOverA: 1.3, healthMs: 20 };
+const GOALS = { aP95Ms: 25, bP95Ms: 35, aOverS: 0.2, buildMs: 1500, engineRssMb: 250, healthMs: 20 };
 
 interface Mix {
   name: string;
@@ -86,10 +89,64 @@ function pathOf(mix: Mix): string {
 }
 
 let entry: DbEntry;
-let engine: EngineServer;
+let engine: { port: number; child: ChildProcess; rssMb: number; indexLines: string[] };
 
-const viaLayer = (mix: Mix) =>
-  listQuery(entry, mix.chassis ? chassisRequest(mix) : { params: mix.params, sort: mix.sort, page: mix.page, pageSize: 20, count: true });
+const requestOf = (mix: Mix) =>
+  mix.chassis ? chassisRequest(mix) : { params: mix.params, sort: mix.sort, page: mix.page, pageSize: 20, count: true };
+const viaLayer = (mix: Mix) => listQuery(entry, requestOf(mix));
+const viaSql = (mix: Mix) => listQuery(entry, requestOf(mix), { useIndex: false });
+
+/** Resident memory of a process and its descendants (the engine's query workers are processes). */
+function treeRssKb(root: number): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) for (const [pid, ppid] of parents) if (ppid === tree[i]) tree.push(pid);
+  let total = 0;
+  for (const pid of tree) {
+    try {
+      total += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+/** The engine program as the shell starts it, once its worker has built its index. */
+async function startEngine(file: string): Promise<typeof engine> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'engine/main.ts'], {
+    env: { ...process.env, PORT: '0', OFFLINE_MODE: '1', KAVO_DB_PATH: file, KAVO_FLAGS_DB_PATH: '', KAVO_IMAGE_BASE: 'https://img.test' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const indexLines: string[] = [];
+  let port = 0;
+  await new Promise<void>((resolve, reject) => {
+    let text = '';
+    child.once('exit', (code) => reject(new Error(`engine exited ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      let cut: number;
+      while ((cut = text.indexOf('\n')) >= 0) {
+        const line = text.slice(0, cut);
+        text = text.slice(cut + 1);
+        const listening = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(line);
+        if (listening) port = Number(listening[1]);
+        if (line.includes('search index')) indexLines.push(line.trim());
+        if (port && indexLines.length >= 1) resolve();
+      }
+    });
+  });
+  return { port, child, rssMb: treeRssKb(child.pid!) / 1024, indexLines };
+}
 
 function countStatement(mix: Mix): () => number {
   const { where, values } = buildAdvancedWhere(mix.chassis ? chassisRequest(mix).params : mix.params);
@@ -127,6 +184,7 @@ interface MixFigures {
   mix: Mix;
   total: number;
   a: number[];
+  s: number[];
   b: number[];
   c: number[];
 }
@@ -136,17 +194,21 @@ async function measure(): Promise<MixFigures[]> {
   for (const mix of MIXES) {
     const count = countStatement(mix);
     const total = viaLayer(mix).pagination.total ?? -1;
-    if (count() !== total || (await viaEngine(mix)) !== total) throw new Error(`totals differ for ${mix.name}`);
+    if (count() !== total || viaSql(mix).pagination.total !== total || (await viaEngine(mix)) !== total) {
+      throw new Error(`totals differ for ${mix.name}`);
+    }
     const a: number[] = [];
+    const sq: number[] = [];
     const b: number[] = [];
     const c: number[] = [];
-    // Interleaved, so that load from elsewhere falls on all three alike.
+    // Interleaved, so that load from elsewhere falls on all four alike.
     for (let i = 0; i < RUNS; i++) {
       a.push((await timed(() => viaLayer(mix)))[0]);
+      sq.push((await timed(() => viaSql(mix)))[0]);
       b.push((await timed(() => viaEngine(mix)))[0]);
       c.push((await timed(count))[0]);
     }
-    figures.push({ mix, total, a, b, c });
+    figures.push({ mix, total, a, s: sq, b, c });
   }
   return figures;
 }
@@ -171,29 +233,32 @@ async function healthUnderLoad(mix: Mix): Promise<number[]> {
   return times;
 }
 
-function report(figures: MixFigures[], health: number[], heaviest: Mix): void {
+function report(figures: MixFigures[], health: number[], heaviest: Mix, buildMs: number, load: string): void {
   const lines = [
     '',
-    `Catalogue list, first page with total, ${ROWS} models, ${RUNS} runs each (ms)`,
-    `${'mix'.padEnd(26)}${'total'.padStart(8)}   a med   a p95   b med   b p95   c med   c p95    a/c    b/a`,
+    `Catalogue list, first page with total, ${ROWS} models, ${RUNS} runs each (ms); load average ${load}`,
+    `${'mix'.padEnd(26)}${'total'.padStart(8)}   a med   a p95   s med   s p95   b med   b p95   c med    a/s`,
   ];
   let allMet = true;
-  for (const { mix, total, a, b, c } of figures) {
-    const aOverC = median(a) / median(c);
-    const bOverA = median(b) / median(a);
-    const p95Met = percentile(a, 95) <= GOALS.p95Ms;
-    const acMet = aOverC <= GOALS.aOverC;
-    const baMet = bOverA <= GOALS.bOverA;
-    allMet &&= p95Met && acMet && baMet;
+  for (const { mix, total, a, s, b, c } of figures) {
+    const aOverS = median(a) / median(s);
+    const aMet = percentile(a, 95) <= GOALS.aP95Ms;
+    const bMet = percentile(b, 95) <= GOALS.bP95Ms;
+    const ratioMet = aOverS <= GOALS.aOverS;
+    allMet &&= aMet && bMet && ratioMet;
     lines.push(
-      `${mix.name.padEnd(26)}${String(total).padStart(8)}${ms(median(a))} ${ms(percentile(a, 95))}${mark(p95Met)}${ms(median(b))} ${ms(percentile(b, 95))} ${ms(median(c))} ${ms(percentile(c, 95))} ${aOverC.toFixed(2).padStart(6)}${mark(acMet)}${bOverA.toFixed(2).padStart(6)}${mark(baMet)}`,
+      `${mix.name.padEnd(26)}${String(total).padStart(8)}${ms(median(a))} ${ms(percentile(a, 95))}${mark(aMet)}${ms(median(s))} ${ms(percentile(s, 95))} ${ms(median(b))} ${ms(percentile(b, 95))}${mark(bMet)}${ms(median(c))} ${aOverS.toFixed(2).padStart(6)}${mark(ratioMet)}`,
     );
   }
   const healthMet = percentile(health, 100) <= GOALS.healthMs;
-  allMet &&= healthMet;
+  const buildMet = buildMs <= GOALS.buildMs;
+  const rssMet = engine.rssMb <= GOALS.engineRssMb;
+  allMet &&= healthMet && buildMet && rssMet;
   lines.push(
+    `open a file and build its index: ${buildMs.toFixed(0)} ms${mark(buildMet)} (goal ${GOALS.buildMs} ms)`,
+    `engine resident memory (with its workers) once its index is built: ${engine.rssMb.toFixed(0)} MB${mark(rssMet)} (goal ${GOALS.engineRssMb} MB); ${engine.indexLines.join('; ')}`,
     `health while "${heaviest.name}" runs: ${health.length} checks, median ${median(health).toFixed(1)} ms, p95 ${percentile(health, 95).toFixed(1)} ms, max ${percentile(health, 100).toFixed(1)} ms${mark(healthMet)}`,
-    `goals: a p95 <= ${GOALS.p95Ms} ms, a/c <= ${GOALS.aOverC}, b/a <= ${GOALS.bOverA}, health <= ${GOALS.healthMs} ms; "!" marks a miss${allMet ? ' (all met)' : ''}`,
+    `goals: a p95 <= ${GOALS.aP95Ms} ms, b p95 <= ${GOALS.bP95Ms} ms, a/s <= ${GOALS.aOverS}, health <= ${GOALS.healthMs} ms; "!" marks a miss${allMet ? ' (all met)' : ''}`,
     '',
   );
   console.log(lines.join('\n'));
@@ -201,18 +266,20 @@ function report(figures: MixFigures[], health: number[], heaviest: Mix): void {
 
 beforeAll(async () => {
   const file = catalogueFile();
+  closeCache();
+  const started = performance.now();
   entry = openDb(file);
-  engine = await startEngineServer(
-    { port: 0, offlineMode: false, dbPath: file, flagsDbPath: '', dataVersion: 'bench', token: '', imageBase: 'https://img.test' },
-    { workers: 2 },
-  );
+  searchIndexOf(entry);
+  const buildMs = performance.now() - started;
+  engine = await startEngine(file);
+  const load = loadavg().map((n) => n.toFixed(1)).join(' ');
   const figures = await measure();
   const heaviest = figures.reduce((worst, f) => (median(f.a) > median(worst.a) ? f : worst)).mix;
-  report(figures, await healthUnderLoad(heaviest), heaviest);
+  report(figures, await healthUnderLoad(heaviest), heaviest, buildMs, load);
 }, 900_000);
 
 afterAll(async () => {
-  await engine?.close();
+  engine?.child.kill('SIGTERM');
   closeCache();
 });
 

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCatalogue, type CatalogueRow } from '../scripts/generate-catalogue';
-import { buildAdvancedWhere, listQuery, MAX_PAGE } from './advanced';
-import { closeCache, openDb, type DbEntry } from './db';
+import { buildAdvancedWhere, listQuery, MAX_PAGE, NUMERIC_RANGE, TEXT_LIKE } from './advanced';
+import { MAX_STATEMENTS, closeCache, openDb, type DbEntry } from './db';
 
 describe('buildAdvancedWhere', () => {
   const like = (column: string) => `${column} LIKE ? ESCAPE '\\'`;
@@ -36,7 +36,7 @@ describe('buildAdvancedWhere', () => {
     ['a range bound of no number', { totalMassMin: "1'; DROP TABLE vehicle" }, '', []],
     ['keys it does not read', { colour: 'red', sort: 'x' }, '', []],
   ])('%s', (_label, keys, where, values) => {
-    expect(buildAdvancedWhere(keys)).toEqual({ where, values, unsupported: false });
+    expect(buildAdvancedWhere(keys)).toMatchObject({ where, values, unsupported: false });
   });
 
   it.each<[Record<string, unknown>, boolean]>([
@@ -50,7 +50,7 @@ describe('buildAdvancedWhere', () => {
   });
 
   it('never fails on a missing key set', () => {
-    expect(buildAdvancedWhere(null)).toEqual({ where: '', values: [], unsupported: false });
+    expect(buildAdvancedWhere(null)).toEqual({ where: '', values: [], unsupported: false, filters: [] });
   });
 });
 
@@ -73,6 +73,22 @@ describe('listQuery', () => {
   afterAll(() => {
     closeCache();
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps only the most recently used statements however many query shapes the pages send', () => {
+    const keys = [...TEXT_LIKE.map(([key]) => key), ...NUMERIC_RANGE.map(([key]) => key)];
+    const hot = { params: { vehicleType: '洒水' } };
+    expect(codes(hot)).toEqual(['C1', 'A1']);
+    // The statement the hot query used last is the youngest.
+    const hotSql = [...entry.statements.keys()].at(-1)!;
+    // Each subset of filter keys is one shape of SQL; the hot query keeps being asked meanwhile.
+    for (let shape = 1; shape <= 3 * MAX_STATEMENTS; shape++) {
+      const params = Object.fromEntries(keys.filter((_key, bit) => shape & (1 << bit)).map((key) => [key, '1']));
+      listQuery(entry, { count: true, params });
+      if (shape % 50 === 0) expect(codes(hot)).toEqual(['C1', 'A1']);
+    }
+    expect(entry.statements.size).toBeLessThanOrEqual(MAX_STATEMENTS);
+    expect(entry.statements.has(hotSql)).toBe(true);
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([

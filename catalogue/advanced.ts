@@ -1,9 +1,10 @@
 /** The advanced list: search keys translated into conditions on the vehicle table, sorted and paged. */
 import type { LocalVehicleRow } from '../common/vehicle-row';
-import { prepare, type DbEntry } from './db';
+import { prepare, searchIndexOf, type DbEntry } from './db';
 import { finiteNumber, firstNumberSql } from './format';
 import { SUMMARY_COLUMNS, toVehicleRow, type CatalogRow } from './rows';
 import { KEYWORD_COLUMNS, MATCH_COUNTER, clampLimit, likeArg, likeSql } from './sql';
+import { searchIndex, type IndexFilter } from './search-index';
 
 export type AdvancedSearchParams = Record<string, unknown>;
 
@@ -116,6 +117,8 @@ export interface AdvancedWhere {
   where: string;
   values: unknown[];
   unsupported: boolean;
+  /** The same conditions for the in-memory index, one per SQL condition. */
+  filters: IndexFilter[];
 }
 
 function present(value: unknown): boolean {
@@ -132,33 +135,35 @@ export function buildAdvancedWhere(keys: AdvancedSearchParams | null | undefined
   const get = (key: string): unknown => (Object.hasOwn(params, key) ? params[key] : undefined);
   const conditions: string[] = [];
   const values: unknown[] = [];
+  const filters: IndexFilter[] = [];
   let unsupported = UNSUPPORTED_PARAMS.some((key) => present(get(key)));
+  const like = (columns: readonly string[], text: string) => {
+    const arg = likeArg(text);
+    conditions.push(columns.length === 1 ? likeSql(columns[0]) : `(${columns.map(likeSql).join(' OR ')})`);
+    for (let i = 0; i < columns.length; i++) values.push(arg);
+    filters.push({ text: { columns, needle: arg === null ? null : text } });
+  };
 
   const q = get('q');
-  if (typeof q === 'string' && q.trim() !== '') {
-    conditions.push(`(${KEYWORD_COLUMNS.map(likeSql).join(' OR ')})`);
-    for (let i = 0; i < KEYWORD_COLUMNS.length; i++) values.push(likeArg(q.trim()));
-  }
+  if (typeof q === 'string' && q.trim() !== '') like(KEYWORD_COLUMNS, q.trim());
 
   for (const [key, column] of TEXT_LIKE) {
     const value = get(key);
     if (!present(value)) continue;
-    conditions.push(likeSql(column));
-    values.push(likeArg(textOf(value).trim()));
+    like([column], textOf(value).trim());
   }
 
   const fuel = get('fuel');
-  if (present(fuel)) {
-    conditions.push(likeSql('fuel_type'));
-    values.push(likeArg(textOf(fuel).trim()));
-  }
+  if (present(fuel)) like(['fuel_type'], textOf(fuel).trim());
 
   const abs = get('abs');
   if (present(abs)) {
     const text = textOf(abs);
     const lower = text.toLowerCase();
+    const value = Object.hasOwn(ABS_CN, lower) ? ABS_CN[lower] : text;
     conditions.push('abs = ?');
-    values.push(Object.hasOwn(ABS_CN, lower) ? ABS_CN[lower] : text);
+    values.push(value);
+    filters.push({ abs: value });
   }
 
   const emission = get('emissionStage');
@@ -170,8 +175,7 @@ export function buildAdvancedWhere(keys: AdvancedSearchParams | null | undefined
       if (Object.hasOwn(EMISSION_CN, stage[1])) name = EMISSION_CN[stage[1]];
       else unsupported = true;
     }
-    conditions.push(likeSql('emission_level'));
-    values.push(likeArg(name));
+    like(['emission_level'], name);
   }
 
   for (const [key, op] of [
@@ -182,8 +186,10 @@ export function buildAdvancedWhere(keys: AdvancedSearchParams | null | undefined
     // An absent or null bound is no bound; a bound that is not a number matches nothing.
     if (!present(value)) continue;
     const n = finiteNumber(value);
+    const bound = n === null ? null : Math.floor(n);
     conditions.push(`batch_no ${op} ?`);
-    values.push(n === null ? null : Math.floor(n));
+    values.push(bound);
+    filters.push({ batch: { op, value: bound } });
   }
 
   for (const [key, column] of [
@@ -194,6 +200,7 @@ export function buildAdvancedWhere(keys: AdvancedSearchParams | null | undefined
     if (n === null) continue;
     conditions.push(`kavo_any_eq(${column}, ?) = 1`);
     values.push(n);
+    filters.push({ equals: { column, value: n } });
   }
 
   const ranges = new Map<string, { low: number | null; high: number | null }>();
@@ -208,9 +215,10 @@ export function buildAdvancedWhere(keys: AdvancedSearchParams | null | undefined
   for (const [column, range] of ranges) {
     conditions.push(`kavo_any_range(${column}, ?, ?) = 1`);
     values.push(range.low, range.high);
+    filters.push({ range: { column, ...range } });
   }
 
-  return { where: conditions.join(' AND '), values, unsupported };
+  return { where: conditions.join(' AND '), values, unsupported, filters };
 }
 
 /** Columns a caller may add to the summary columns of its rows. */
@@ -253,21 +261,42 @@ function rowColumnsSql(extra: ListRequest['extraColumns']): string {
   return [...SUMMARY_COLUMNS, ...added].join(', ');
 }
 
+export interface ListOptions {
+  /** false takes the SQL path even where the in-memory index could answer (the reference). */
+  useIndex?: boolean;
+}
+
 /** The advanced list; fails only with the database's own message. */
-export function listQuery(entry: DbEntry, request: ListRequest): LocalListResult {
+export function listQuery(entry: DbEntry, request: ListRequest, options: ListOptions = {}): LocalListResult {
   const columnsSql = rowColumnsSql(request.extraColumns);
   const page = pageOf(request.page);
   const pageSize = request.pageSize === undefined || request.pageSize === null ? 20 : clampLimit(request.pageSize);
   const keys = request.params && typeof request.params === 'object' ? request.params : request;
-  const { where, values, unsupported } = buildAdvancedWhere(keys);
+  const { where, values, unsupported, filters } = buildAdvancedWhere(keys);
   if (unsupported) {
     return { rows: [], pagination: { page, pageSize, total: 0, hasMore: false }, unsupported: true };
   }
-  const whereSql = where ? ` WHERE ${where}` : '';
   const order = orderOf(request.sort);
   const offset = (page - 1) * pageSize;
   const imageBase = request.imageBase ?? '';
 
+  const index = options.useIndex === false ? null : searchIndexOf(entry);
+  const found = index ? searchIndex(index, filters, sortKey(request.sort), offset, pageSize + 1) : null;
+  if (found) {
+    const byRowid = prepare(entry, `SELECT ${columnsSql} FROM vehicle WHERE rowid = ?`);
+    const rows = found.rowids.slice(0, pageSize).map((rowid) => byRowid.get(rowid) as CatalogRow);
+    if (request.count !== true) {
+      return {
+        rows: rows.map((row) => toVehicleRow(row, imageBase)),
+        pagination: { page, pageSize, total: null, hasMore: found.rowids.length > pageSize },
+        unsupported: false,
+        source: 'local',
+      };
+    }
+    return listAnswer(rows, page, pageSize, offset, found.total, imageBase);
+  }
+
+  const whereSql = where ? ` WHERE ${where}` : '';
   if (request.count !== true) {
     const sql = `SELECT ${columnsSql} FROM vehicle${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`;
     const rows = prepare(entry, sql).all(...values, pageSize + 1, offset) as CatalogRow[];

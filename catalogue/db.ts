@@ -8,6 +8,7 @@ import {
   registerFunctions,
   type CatalogMeta,
 } from './format';
+import { buildSearchIndex, indexSteps, type SearchIndex } from './search-index';
 import { registerMatchCounter, type MatchCounter } from './sql';
 
 export interface DbEntry {
@@ -16,6 +17,10 @@ export interface DbEntry {
   statements: Map<string, Database.Statement>;
   /** Counts the matching rows of a list while its page is read. */
   matches: MatchCounter;
+  /** The in-memory search index: undefined until built, null where the file is beyond it. */
+  index?: SearchIndex | null;
+  /** A stepped build under way. */
+  building?: Promise<SearchIndex | null>;
 }
 
 const cache = new Map<string, DbEntry>();
@@ -40,11 +45,7 @@ export function openDb(file: string): DbEntry {
     registerFunctions(db);
     const matches = registerMatchCounter(db);
     const meta = readMetaTable(db);
-    if (meta.schema_version !== SUPPORTED_SCHEMA_VERSION) {
-      throw new Error(
-        `离线库结构版本 ${meta.schema_version} 与客户端支持的 ${SUPPORTED_SCHEMA_VERSION} 不符，请升级客户端`,
-      );
-    }
+    if (meta.schema_version !== SUPPORTED_SCHEMA_VERSION) throw schemaMismatch(meta.schema_version);
     const entry: DbEntry = { db, meta, statements: new Map(), matches };
     cache.set(key, entry);
     return entry;
@@ -52,6 +53,103 @@ export function openDb(file: string): DbEntry {
     db.close();
     throw err;
   }
+}
+
+/** The tables of the file format. */
+export const CATALOGUE_TABLES = ['meta', 'column_dict', 'batch', 'vehicle'] as const;
+
+function schemaMismatch(version: number): Error {
+  return new Error(`离线库结构版本 ${version} 与客户端支持的 ${SUPPORTED_SCHEMA_VERSION} 不符，请升级客户端`);
+}
+
+/**
+ * Refuses a file that is not a catalogue this reader can use: the SQLite header, a read-only open, the format's
+ * tables and the supported structure version in `meta`. For a downloaded file before it replaces the one in place;
+ * the file is opened apart from the cache and closed again.
+ */
+export function checkCatalogueFile(file: string): CatalogMeta {
+  assertSqliteFile(file);
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    db.pragma('query_only = ON');
+    db.pragma('trusted_schema = OFF');
+    const names = new Set(
+      db.prepare("SELECT name FROM sqlite_schema WHERE type IN ('table', 'view')").pluck().all() as string[],
+    );
+    const missing = CATALOGUE_TABLES.filter((table) => !names.has(table));
+    if (missing.length) throw new Error(`离线库缺少表：${missing.join('、')}`);
+    const meta = readMetaTable(db);
+    if (meta.schema_version !== SUPPORTED_SCHEMA_VERSION) throw schemaMismatch(meta.schema_version);
+    return meta;
+  } catch (err) {
+    if (err instanceof Database.SqliteError) throw new Error(`离线库无法读取：${err.message}`, { cause: err });
+    throw err;
+  } finally {
+    db?.close();
+  }
+}
+
+/** Runs one step of a build with the memory map off: the table's pages then stay out of this process. */
+function unmapped<T>(entry: DbEntry, run: () => T): T {
+  entry.db.pragma('mmap_size = 0');
+  try {
+    return run();
+  } finally {
+    entry.db.pragma(`mmap_size = ${MMAP_BYTES}`);
+  }
+}
+
+function indexFailed(entry: DbEntry, err: unknown): null {
+  console.error(`[kavo offline] search index not built: ${(err as Error).message}`);
+  entry.index = null;
+  return null;
+}
+
+/**
+ * The search index of a connection, built now on first use from the file the connection reads,
+ * so a replaced file (a new connection) always gets its own; null where the file is beyond it.
+ * While a stepped build runs it answers null, and the SQL path serves.
+ */
+export function searchIndexOf(entry: DbEntry): SearchIndex | null {
+  if (entry.building) return null;
+  if (entry.index === undefined) {
+    try {
+      entry.index = unmapped(entry, () => buildSearchIndex(entry.db));
+    } catch (err) {
+      return indexFailed(entry, err);
+    }
+  }
+  return entry.index;
+}
+
+/**
+ * Builds the index in steps between other work (one step per turn of the event loop), so the
+ * connection keeps answering by the SQL path meanwhile; resolves with the index or null.
+ */
+export function buildIndexInSteps(entry: DbEntry): Promise<SearchIndex | null> {
+  if (entry.index !== undefined) return Promise.resolve(entry.index);
+  if (entry.building) return entry.building;
+  const steps = indexSteps(entry.db);
+  const building = new Promise<SearchIndex | null>((resolve) => {
+    const step = () => {
+      try {
+        const next = unmapped(entry, () => steps.next());
+        if (!next.done) {
+          setImmediate(step);
+          return;
+        }
+        entry.index = next.value;
+      } catch (err) {
+        indexFailed(entry, err);
+      }
+      entry.building = undefined;
+      resolve(entry.index ?? null);
+    };
+    setImmediate(step);
+  });
+  entry.building = building;
+  return building;
 }
 
 /** Closes every cached connection; a failure to close one is ignored. */
@@ -66,13 +164,25 @@ export function closeCache(): void {
   cache.clear();
 }
 
-/** The statement of a SQL text, prepared once per connection. */
+/**
+ * Statements kept per connection. Query shapes come from the pages (every combination of filters is one),
+ * so the cache keeps the most recently used ones only.
+ */
+export const MAX_STATEMENTS = 300;
+
+/** The statement of a SQL text, prepared once per connection while it stays among the recently used. */
 export function prepare(entry: DbEntry, sql: string): Database.Statement {
   let statement = entry.statements.get(sql);
-  if (!statement) {
+  if (statement) {
+    // Move it to the young end: a Map keeps insertion order.
+    entry.statements.delete(sql);
+  } else {
     statement = entry.db.prepare(sql);
-    entry.statements.set(sql, statement);
+    if (entry.statements.size >= MAX_STATEMENTS) {
+      entry.statements.delete(entry.statements.keys().next().value as string);
+    }
   }
+  entry.statements.set(sql, statement);
   return statement;
 }
 

@@ -12,7 +12,17 @@ export {
   firstNumberSql,
   type CatalogMeta,
 } from './format';
-export { openDb, openFlags, closeCache, type DbEntry, type FlagsDb } from './db';
+export {
+  openDb,
+  openFlags,
+  closeCache,
+  checkCatalogueFile,
+  CATALOGUE_TABLES,
+  searchIndexOf,
+  buildIndexInSteps,
+  type DbEntry,
+  type FlagsDb,
+} from './db';
 export {
   query,
   search,

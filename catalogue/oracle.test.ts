@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../scripts/generate-catalogue';
 import { listQuery, SORTS } from './advanced';
-import { closeCache, openDb, type DbEntry } from './db';
+import { closeCache, openDb, searchIndexOf, type DbEntry } from './db';
 import { numbersOf, sortValueOf } from './format';
 
 type Row = Record<string, string | number | null>;
@@ -18,7 +18,8 @@ let rows: Row[];
 beforeAll(() => {
   const file = join(dir, 'sample.sqlite');
   generateCatalogue(file, { rows: 1500, seed: 11 });
-  const plain = new Database(file, { readonly: true });
+  const plain = new Database(file);
+  roughen(plain);
   rows = plain.prepare('SELECT * FROM vehicle').all() as Row[];
   plain.close();
   entry = openDb(file);
@@ -27,6 +28,35 @@ afterAll(() => {
   closeCache();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** Cells as real files hold them: full-width and mixed separators, blanks, NULLs, odd texts. */
+function roughen(db: Database.Database): void {
+  const odd: [string, string | null][] = [
+    ['length', '8650，8600'],
+    ['length', ' 7 500 '],
+    ['width', '2500/2550'],
+    ['height', null],
+    ['total_mass', '18000;25000'],
+    ['curb_mass', 'about 9000 kg'],
+    ['wheelbase', '3800+1350,4500'],
+    ['axle_count', '2，3'],
+    ['tire_count', ''],
+    ['model', 'HV%_\\5180'],
+    ['model', null],
+    ['name', 'Tank 😀 车'],
+    ['company', 'MIXED Case Ltd'],
+    ['fuel_type', null],
+    ['emission_level', 'GB17691-2018国六'],
+    ['abs', null],
+    ['publish_date', null],
+    ['batch_no', null],
+  ];
+  const ids = db.prepare('SELECT rowid FROM vehicle ORDER BY rowid').pluck().all() as number[];
+  odd.forEach(([column, value], i) => {
+    const update = db.prepare(`UPDATE vehicle SET ${column} = ? WHERE rowid = ?`);
+    for (let k = i; k < ids.length; k += 37 + i) update.run(value, ids[k]);
+  });
+}
 
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 const contains = (cell: Row[string], text: string) =>
@@ -145,6 +175,51 @@ describe('advanced list against a plain filter', () => {
       expected.slice((page - 1) * pageSize, page * pageSize).map((row) => row.cpno),
     );
     expect(result.pagination.hasMore).toBe(page * pageSize < expected.length);
+  });
+
+  it.each(Array.from({ length: 80 }, (_, i) => i + 1))('index and SQL path agree on mix %i', (seed) => {
+    const { params, sort, page, pageSize } = mix(seed * 104729);
+    for (const count of [true, false]) {
+      const request = { params, sort, page, pageSize, count };
+      const viaIndex = listQuery(entry, request);
+      const viaSql = listQuery(entry, request, { useIndex: false });
+      expect(viaIndex, `${sort} ${JSON.stringify(params)} count ${count}`).toEqual(viaSql);
+    }
+  });
+
+  it.each(Object.keys(SORTS))('index and SQL path agree on every page of the sort %s', (sort) => {
+    for (const params of [{}, { lengthMin: 6000 }, { q: 'case' }]) {
+      const viaIndex = listQuery(entry, { params, sort, page: 1, pageSize: 100, count: true });
+      const viaSql = listQuery(entry, { params, sort, page: 1, pageSize: 100, count: true }, { useIndex: false });
+      expect(viaIndex).toEqual(viaSql);
+      const last = Math.max(1, Math.ceil((viaSql.pagination.total ?? 0) / 100));
+      expect(listQuery(entry, { params, sort, page: last, pageSize: 100, count: true })).toEqual(
+        listQuery(entry, { params, sort, page: last, pageSize: 100, count: true }, { useIndex: false }),
+      );
+    }
+  });
+
+  it.each([
+    ['a NUL', { model: 'a\0b' }],
+    ['like wildcards', { model: '%_' }],
+    ['a backslash', { q: '\\' }],
+    ['blanks only', { enterprise: '   ' }],
+    ['a surrogate pair', { vehicleType: '😀' }],
+    ['upper-case Latin', { q: 'MIXED' }],
+    ['full-width comma cells', { lengthMin: 8600, lengthMax: 8600 }],
+    ['a bound of no number', { batchMin: 'x' }],
+    ['an open range', { widthMin: 2550 }],
+    ['exact axle of a multi-value cell', { axleCount: 3 }],
+    ['keys that are built-in names', { constructor: 'x', __proto__: 'y', toString: 1 }],
+  ])('index and SQL path agree on %s', (_case, params) => {
+    for (const sort of ['newest', 'length_desc', 'axle_asc']) {
+      const request = { params: params as Record<string, unknown>, sort, page: 1, pageSize: 50, count: true };
+      expect(listQuery(entry, request)).toEqual(listQuery(entry, request, { useIndex: false }));
+    }
+  });
+
+  it('serves these mixes from the index', () => {
+    expect(searchIndexOf(entry)?.rows).toBe(rows.length);
   });
 
   it('the mixes are not all empty', () => {

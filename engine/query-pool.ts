@@ -1,57 +1,106 @@
-/** A few query workers; each request goes to the one with the fewest requests in flight. */
+/**
+ * A few query workers; each request goes to the one with the fewest requests in flight. A query that runs past the
+ * time limit is answered with a time-out, and its worker is ended and replaced (its other requests move over).
+ */
+import { type ChildProcess, fork } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { failure } from '../common/envelope';
 import type { ApiAnswer, Route } from './catalogue-api';
 import type { WorkerConfig, WorkerReply, WorkerRequest } from './worker';
 
+/** The environment variable that carries a worker's configuration as JSON. */
+export const WORKER_CONFIG_ENV = 'KAVO_QUERY_WORKER';
+
+/** As catalogue browsers cap their SQL time: no query holds a worker longer. */
+export const QUERY_TIME_LIMIT_MS = 10_000;
+export const TIMED_OUT: ApiAnswer = { status: 504, body: failure(50400, 'query time limit reached') };
+
+interface Job {
+  request: WorkerRequest;
+  resolve: (answer: ApiAnswer | null) => void;
+  timer: ReturnType<typeof setTimeout>;
+  slot: Slot;
+}
+
 interface Slot {
-  worker: Worker;
-  pending: Map<number, (answer: ApiAnswer | null) => void>;
+  index: number;
+  worker: ChildProcess;
+  pending: Map<number, Job>;
+  /** Requests taken before the worker said it is ready. */
+  queued: WorkerRequest[];
   ready: boolean;
   broken?: boolean;
 }
 
 export interface QueryPool {
   run(route: Route, query: string): Promise<ApiAnswer | null>;
+  /** Settles once every first worker has come up or failed to. */
+  whenReady(): Promise<void>;
   close(): Promise<void>;
 }
 
-const fromSource = import.meta.url.endsWith('.ts');
-const workerUrl = new URL(fromSource ? './worker.ts' : './worker.js', import.meta.url);
-
-/**
- * A worker for the query module. From TypeScript sources the worker registers tsx itself:
- * on Node 20 a worker's execArgv '--import tsx' does not reach its module loader.
- */
-function startWorker(config: WorkerConfig): Worker {
-  if (!fromSource) return new Worker(workerUrl, { workerData: config });
-  const tsxApi = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href.replace(/\.cjs$/, '.mjs');
-  const bootstrap = `import(${JSON.stringify(tsxApi)}).then(({ register }) => { register(); return import(${JSON.stringify(workerUrl.href)}); })`;
-  return new Worker(bootstrap, { eval: true, workerData: config });
+export interface QueryPoolOptions {
+  size?: number;
+  timeLimitMs?: number;
 }
 
-export function createQueryPool(config: WorkerConfig, size = 2): QueryPool {
+const fromSource = import.meta.url.endsWith('.ts');
+const workerFile = fileURLToPath(new URL(fromSource ? './worker.ts' : './worker.js', import.meta.url));
+
+/**
+ * A worker process for the query module. A process rather than a thread: a statement stuck inside SQLite never
+ * returns to JavaScript, so only killing its process stops it.
+ */
+function startWorker(config: WorkerConfig): ChildProcess {
+  const execArgv = fromSource ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href] : [];
+  return fork(workerFile, [], {
+    execArgv,
+    env: { ...process.env, [WORKER_CONFIG_ENV]: JSON.stringify(config) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    serialization: 'advanced',
+  });
+}
+
+export function createQueryPool(config: WorkerConfig, options: QueryPoolOptions = {}): QueryPool {
+  const timeLimitMs = options.timeLimitMs ?? QUERY_TIME_LIMIT_MS;
   let nextId = 1;
   let closed = false;
   const slots: Slot[] = [];
 
-  const spawn = (index: number) => {
+  const settle = (job: Job, answer: ApiAnswer | null) => {
+    clearTimeout(job.timer);
+    job.slot.pending.delete(job.request.id);
+    job.resolve(answer);
+  };
+
+  const send = (slot: Slot, request: WorkerRequest) => {
+    if (slot.ready) slot.worker.send(request);
+    else slot.queued.push(request);
+  };
+
+  const started: Promise<void>[] = [];
+
+  const spawn = (index: number): Slot => {
     const worker = startWorker(config);
-    const slot: Slot = { worker, pending: new Map(), ready: false };
+    const slot: Slot = { index, worker, pending: new Map(), queued: [], ready: false };
+    started.push(
+      new Promise<void>((resolve) => {
+        worker.once('exit', () => resolve());
+        worker.on('message', (reply) => reply === 'ready' && resolve());
+      }),
+    );
     worker.on('message', (reply: WorkerReply | 'ready') => {
       if (reply === 'ready') {
         slot.ready = true;
+        for (const request of slot.queued.splice(0)) worker.send(request);
         return;
       }
-      const resolve = slot.pending.get(reply.id);
-      slot.pending.delete(reply.id);
-      resolve?.(reply.answer);
+      const job = slot.pending.get(reply.id);
+      if (job) settle(job, reply.answer);
     });
     const fail = (reason: string) => {
-      for (const resolve of slot.pending.values()) resolve({ status: 500, body: failure(50000, reason) });
-      slot.pending.clear();
+      for (const job of [...slot.pending.values()]) settle(job, { status: 500, body: failure(50000, reason) });
       // A worker that never came up would fail again at once: keep it down and answer failures.
       if (!closed && slot.ready && slots[index] === slot) spawn(index);
       else slot.broken = true;
@@ -61,8 +110,28 @@ export function createQueryPool(config: WorkerConfig, size = 2): QueryPool {
     });
     worker.on('exit', () => fail('query worker stopped'));
     slots[index] = slot;
+    return slot;
   };
-  for (let i = 0; i < Math.max(1, size); i++) spawn(i);
+
+  /** A query ran too long: answer it, end its worker and hand the worker's other requests to a new one. */
+  const timeOut = (job: Job) => {
+    const old = job.slot;
+    settle(job, TIMED_OUT);
+    console.error(`[engine] query over ${timeLimitMs} ms, worker replaced: ${job.request.route.name}`);
+    if (closed || slots[old.index] !== old) return;
+    old.broken = true;
+    old.worker.kill('SIGKILL');
+    const fresh = spawn(old.index);
+    for (const other of [...old.pending.values()]) {
+      old.pending.delete(other.request.id);
+      other.slot = fresh;
+      fresh.pending.set(other.request.id, other);
+      send(fresh, other.request);
+    }
+  };
+
+  for (let i = 0; i < Math.max(1, options.size ?? 2); i++) spawn(i);
+  const firstStarts = Promise.all(started).then(() => undefined);
 
   return {
     run(route, query) {
@@ -70,16 +139,25 @@ export function createQueryPool(config: WorkerConfig, size = 2): QueryPool {
       const live = slots.filter((s) => !s.broken);
       if (live.length === 0) return Promise.resolve({ status: 500, body: failure(50000, 'query worker unavailable') });
       const slot = live.reduce((best, s) => (s.pending.size < best.pending.size ? s : best));
-      const id = nextId++;
+      const request: WorkerRequest = { id: nextId++, route, query };
       return new Promise((resolve) => {
-        slot.pending.set(id, resolve);
-        const request: WorkerRequest = { id, route, query };
-        slot.worker.postMessage(request);
+        const job: Job = { request, resolve, slot, timer: setTimeout(() => timeOut(job), timeLimitMs) };
+        slot.pending.set(request.id, job);
+        send(slot, request);
       });
     },
+    whenReady: () => firstStarts,
     async close() {
       closed = true;
-      await Promise.all(slots.map((slot) => slot.worker.terminate()));
+      for (const slot of slots) for (const job of [...slot.pending.values()]) clearTimeout(job.timer);
+      await Promise.all(
+        slots.map((slot) => {
+          if (slot.worker.exitCode !== null || slot.worker.signalCode !== null) return Promise.resolve();
+          const gone = new Promise<void>((resolve) => slot.worker.once('exit', () => resolve()));
+          slot.worker.kill('SIGKILL');
+          return gone;
+        }),
+      );
     },
   };
 }

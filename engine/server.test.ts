@@ -48,8 +48,8 @@ let offline: EngineServer;
 
 // Rows whose cells hold the characters that hostile values are made of.
 const CRAFTED: CatalogueRow[] = [
-  { cpno: 'ZZ/1 A', batch_no: 390, publish_date: '2025-06-01', model: "O'B_5180", name: '百分%洒水车', brand: '引"号牌', company: "O'Brien_专用汽车", length: '8650,8600', abs: '有', fuel_type: '柴油' },
-  { cpno: 'ZZ2', batch_no: 390, publish_date: '2025-06-01', model: 'AB%12', name: '载货汽车底盘', brand: 'x_y牌', company: '\\反斜线公司', tire_spec: "10.00R20'", abs: '无' },
+  { cpno: 'QX/1 A', batch_no: 390, publish_date: '2025-06-01', model: "O'B_5180", name: '百分%洒水车', brand: '引"号牌', company: "O'Brien_专用汽车", length: '8650,8600', abs: '有', fuel_type: '柴油' },
+  { cpno: 'HT2', batch_no: 390, publish_date: '2025-06-01', model: 'AB%12', name: '载货汽车底盘', brand: 'x_y牌', company: '\\反斜线公司', tire_spec: "10.00R20'", abs: '无' },
 ];
 
 function config(overrides: Partial<EngineConfig> = {}): EngineConfig {
@@ -108,6 +108,28 @@ describe('health', () => {
   });
 });
 
+describe('a query that never ends', () => {
+  it('is answered with the time-out, its worker replaced, while health and the other reads go on', async () => {
+    // A crafted catalogue whose vehicle view has no end: every list over it runs for ever.
+    const endless = join(dir, 'endless.sqlite');
+    generateCatalogue(endless, { rows: 5, seed: 2 });
+    const db = new Database(endless);
+    db.exec(`ALTER TABLE vehicle RENAME TO vehicle_rows;
+      CREATE VIEW vehicle AS SELECT v.* FROM vehicle_rows v
+        CROSS JOIN (WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT n FROM r)`);
+    db.close();
+    const server = await startEngineServer(config({ dbPath: endless }), { workers: 1, queryTimeLimitMs: 1_000 });
+    servers.push(server);
+
+    const list = call(server.port, '/api/v1/vehicles?page=1&pageSize=5');
+    expect((await call(server.port, '/api/v1/health')).status).toBe(200);
+    expect(await list).toMatchObject({ status: 504, body: { code: 50400, data: null } });
+    // The one worker was replaced: a read that needs no vehicle row is answered at once.
+    const flags = await call(server.port, '/api/v1/vehicles/QX2/flags');
+    expect(flags).toMatchObject({ status: 200, body: { code: 0 } });
+  });
+});
+
 describe('what the engine does not serve', () => {
   it.each<[string, string]>([
     ['GET', '/api/v1/news'],
@@ -115,7 +137,7 @@ describe('what the engine does not serve', () => {
     ['GET', '/api/v1/brands'],
     ['GET', '/api/v1/vehicles/1/2/3'],
     ['GET', '/api/v1/vehicles?brandId=3'],
-    ['GET', '/api/v1/vehicles/advanced?chassisModel=EQ1'],
+    ['GET', '/api/v1/vehicles/advanced?chassisModel=RC1'],
     ['GET', '/api/v1/vehicles/advanced?emissionStage=china7'],
     ['POST', '/api/v1/vehicles/advanced'],
     ['PATCH', '/api/v1/user/profile'],
@@ -195,10 +217,10 @@ describe('catalogue reads', () => {
   });
 
   it('finds a code holding "/" and a blank by code and by id, with its details', async () => {
-    for (const path of ['/api/v1/vehicles/by-code/ZZ%2F1%20A', '/api/v1/vehicles/zz%2F1%20a']) {
+    for (const path of ['/api/v1/vehicles/by-code/QX%2F1%20A', '/api/v1/vehicles/qx%2F1%20a']) {
       const answer = await get(path);
       expect(answer.status).toBe(200);
-      expect(answer.body.data).toMatchObject({ code: 'ZZ/1 A', model: "O'B_5180", match_count: 1 });
+      expect(answer.body.data).toMatchObject({ code: 'QX/1 A', model: "O'B_5180", match_count: 1 });
       expect(answer.body.data.params.map((group: { group: string }) => group.group)).toHaveLength(4);
     }
   });
@@ -253,8 +275,8 @@ describe('catalogue reads', () => {
     const chassis = rows.filter((row) => contains(row.name, '底盘'));
     expect(answer.body.pagination.total).toBe(chassis.length);
     expect(codesOf(answer).every((code) => chassis.some((row) => row.cpno === code))).toBe(true);
-    expect((await get('/api/v1/chassis/by-code/ZZ2')).body.data.code).toBe('ZZ2');
-    expect((await get('/api/v1/chassis/by-code/ZZ%2F1%20A')).status).toBe(404);
+    expect((await get('/api/v1/chassis/by-code/HT2')).body.data.code).toBe('HT2');
+    expect((await get('/api/v1/chassis/by-code/QX%2F1%20A')).status).toBe(404);
   });
 
   it('lists chassis newest first with their axles and wheelbase, narrowed by batch and keyword as SQL counts them', async () => {
@@ -264,7 +286,7 @@ describe('catalogue reads', () => {
     const newest = db
       .prepare(`SELECT cpno, axle_count, wheelbase FROM vehicle WHERE name LIKE '%底盘%' ORDER BY publish_date DESC, batch_no DESC, cpno ASC LIMIT 25`)
       .all() as Array<{ cpno: string; axle_count: string | null; wheelbase: string | null }>;
-    const sample = db.prepare(`SELECT batch_no, model, company FROM vehicle WHERE name LIKE '%底盘%' AND cpno <> 'ZZ2' ORDER BY cpno LIMIT 1`).get() as {
+    const sample = db.prepare(`SELECT batch_no, model, company FROM vehicle WHERE name LIKE '%底盘%' AND cpno <> 'HT2' ORDER BY cpno LIMIT 1`).get() as {
       batch_no: number;
       model: string;
       company: string;
@@ -299,8 +321,8 @@ describe('catalogue reads', () => {
   });
 
   it('answers a chassis record with the members its page reads', async () => {
-    const answer = await get('/api/v1/chassis/by-code/ZZ2');
-    expect(answer.body.data).toMatchObject({ code: 'ZZ2', model: 'AB%12', name: '载货汽车底盘', batch_no: 390, publish_date: '2025-06-01' });
+    const answer = await get('/api/v1/chassis/by-code/HT2');
+    expect(answer.body.data).toMatchObject({ code: 'HT2', model: 'AB%12', name: '载货汽车底盘', batch_no: 390, publish_date: '2025-06-01' });
     expect(Object.keys(answer.body.data)).toEqual(
       expect.arrayContaining(['full_name', 'emission_standard', 'fuel_type', 'enterprise', 'params', 'engine_info', 'engine_total']),
     );
@@ -308,7 +330,7 @@ describe('catalogue reads', () => {
   });
 
   it('answers media of a known code as an empty list', async () => {
-    expect((await get('/api/v1/vehicles/by-code/ZZ2/media')).body).toMatchObject({ code: 0, data: [] });
+    expect((await get('/api/v1/vehicles/by-code/HT2/media')).body).toMatchObject({ code: 0, data: [] });
     expect((await get('/api/v1/vehicles/by-code/NOPE/media')).status).toBe(404);
   });
 });
@@ -406,7 +428,7 @@ describe('hostile values in every filter and sort parameter', () => {
     ['sort of the plain list', (v) => `/api/v1/vehicles?sort=${v}`],
     ['keyword of the chassis list', (v) => `/api/v1/chassis?q=${v}`],
     ['batch of the chassis list', (v) => `/api/v1/chassis?batch=${v}`],
-    ['limit of the same batch', (v) => `/api/v1/vehicles/ZZ2/same-batch?limit=${v}`],
+    ['limit of the same batch', (v) => `/api/v1/vehicles/HT2/same-batch?limit=${v}`],
     ['field of the facets', (v) => `/api/v1/vehicles/advanced/facets?field=${v}`],
     ['code of a lookup', (v) => `/api/v1/vehicles/by-code/${v}`],
     ['code of the flags', (v) => `/api/v1/vehicles/${v}/flags`],

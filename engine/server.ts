@@ -41,11 +41,12 @@ function allowOrigin(req: IncomingMessage, res: ServerResponse): boolean {
 
 export async function startEngineServer(
   config: EngineConfig,
-  options: { host?: string; workers?: number } = {},
+  options: { host?: string; workers?: number; queryTimeLimitMs?: number } = {},
 ): Promise<EngineServer> {
   const pool: QueryPool = createQueryPool(
     { dbPath: config.dbPath, flagsDbPath: config.flagsDbPath, imageBase: config.imageBase },
-    options.workers ?? 2,
+    // One worker: each holds its own search index of the file, and with it a list takes milliseconds.
+    { size: options.workers ?? 1, timeLimitMs: options.queryTimeLimitMs },
   );
   const notOffered = (): [number, ApiEnvelope<null>] =>
     config.offlineMode ? [503, failure(50300, 'not offered here')] : [404, failure(40400, 'not live')];
@@ -116,6 +117,8 @@ export async function startEngineServer(
       else res.destroy();
     });
   });
+  // Healthy means able to answer: the port is taken once the query workers are up.
+  await pool.whenReady();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, options.host ?? '127.0.0.1', () => {

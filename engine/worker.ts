@@ -1,8 +1,8 @@
-/** The query worker: holds the catalogue connection and answers catalogue routes off the server's thread. */
-import { parentPort, workerData } from 'node:worker_threads';
-import { openDb, openFlags } from '../catalogue';
+/** The query worker process: holds the catalogue connection and answers catalogue routes off the server's process. */
+import { buildIndexInSteps, openDb, openFlags } from '../catalogue';
 import { failure } from '../common/envelope';
 import { answerRoute, type ApiAnswer, type CatalogueContext, type Route } from './catalogue-api';
+import { WORKER_CONFIG_ENV } from './query-pool';
 
 export interface WorkerConfig {
   dbPath: string;
@@ -21,7 +21,7 @@ export interface WorkerReply {
   answer: ApiAnswer | null;
 }
 
-const config = workerData as WorkerConfig;
+const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '{}') as WorkerConfig;
 let context: CatalogueContext | null = null;
 
 function contextOf(): CatalogueContext {
@@ -51,8 +51,26 @@ function answer(request: WorkerRequest): ApiAnswer | null {
   }
 }
 
-parentPort?.postMessage('ready');
-parentPort?.on('message', (request: WorkerRequest) => {
-  const reply: WorkerReply = { id: request.id, answer: answer(request) };
-  parentPort?.postMessage(reply);
-});
+if (process.send && process.env[WORKER_CONFIG_ENV]) {
+  process.on('message', (request: WorkerRequest) => {
+    const reply: WorkerReply = { id: request.id, answer: answer(request) };
+    process.send?.(reply);
+  });
+  // The engine went away: nothing is left to answer.
+  process.on('disconnect', () => process.exit(0));
+  process.send('ready');
+
+  // Build the search index between requests; until it is ready the SQL path answers them.
+  setImmediate(() => {
+    let entry;
+    try {
+      entry = contextOf().entry;
+    } catch {
+      return; // the first request answers the failure to open
+    }
+    const started = performance.now();
+    void buildIndexInSteps(entry).then((index) => {
+      if (index) console.log(`[engine] search index of ${index.rows} rows ready in ${Math.round(performance.now() - started)} ms`);
+    });
+  });
+}

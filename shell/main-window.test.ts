@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeShell, type FakeShell } from '../tests/support/shell-fake';
-import { NOT_FOUND_PAGE, mainWindowUrl } from './main-window';
+import { APP_ICON, NOT_FOUND_PAGE, mainWindowUrl } from './main-window';
 
 describe('what the main window loads', () => {
   it.each([
@@ -16,6 +17,15 @@ describe('what the main window loads', () => {
     const text = decodeURIComponent(NOT_FOUND_PAGE.slice(NOT_FOUND_PAGE.indexOf(',') + 1));
     expect(text).toMatch(/build not found/i);
     expect(text).toContain('npm run build');
+  });
+});
+
+describe('the application icon', () => {
+  it('is a 256 × 256 PNG file where the shell names it', () => {
+    const png = readFileSync(APP_ICON);
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(png.subarray(12, 16).toString('latin1')).toBe('IHDR');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
   });
 });
 

@@ -37,6 +37,7 @@ export function catalogueGroups(host: WindowHost, shell: () => Shell): { groups:
     broadcast: (event) => void shell().events.broadcast('data.event', event),
     openFileDialog: (options) => host.showOpenDialog(options),
     engineState: () => engine.engineState(),
+    packReplaced: () => engine.restartIfRunning(),
   });
   const groups: OpHandlers[] = [
     {

@@ -14,8 +14,25 @@ export const BYTES_OPS = ['media.remux'] as const;
 /** The binding's request for the bytes endpoint's address and this page's secret. */
 export const BYTES_TICKET = '__bytesTicket';
 export const BYTES_PATH = '/bytes';
+/** The header that carries a page's secret on its requests to the host's routes and its bytes endpoint. */
 export const SECRET_HEADER = 'x-kavo-secret';
 export const META_HEADER = 'x-kavo-meta';
+
+/** The shared worker that posts a page's bytes: one request per message, answered on the port sent along. */
+function bytesWorker([secretHeader, metaHeader]: [string, string]): void {
+  (self as unknown as { onconnect: (e: MessageEvent) => void }).onconnect = (connect) => {
+    connect.ports[0].onmessage = async (e: MessageEvent<{ address: string; secret: string; body: Blob }>) => {
+      const reply = e.ports[0];
+      try {
+        const r = await fetch(e.data.address, { method: 'POST', headers: { [secretHeader]: e.data.secret }, body: e.data.body });
+        const data = await r.arrayBuffer();
+        reply.postMessage({ ok: r.ok, meta: r.headers.get(metaHeader), data }, [data]);
+      } catch (err) {
+        reply.postMessage({ error: String((err as Error)?.message ?? err) });
+      }
+    };
+  };
+}
 
 function pageScript(cfg: {
   origins: string[];
@@ -24,11 +41,13 @@ function pageScript(cfg: {
   binding: string;
   dispatch: string;
   hostPath: string;
+  hostSecret: string;
   bytesTag: string;
   bytesOps: readonly string[];
   bytesTicket: string;
   secretHeader: string;
   metaHeader: string;
+  bytesWorker: string;
 }): void {
   if (window.top !== window) return;
   if (!cfg.origins.includes(location.origin)) return;
@@ -68,6 +87,7 @@ function pageScript(cfg: {
   const hostRequest = (name: string, body?: unknown): unknown => {
     const x = new XMLHttpRequest();
     x.open(body === undefined ? 'GET' : 'POST', location.origin + cfg.hostPath + name, false);
+    x.setRequestHeader(cfg.secretHeader, cfg.hostSecret);
     if (body !== undefined) x.setRequestHeader('content-type', 'application/json');
     x.send(body === undefined ? null : JSON.stringify(body));
     if (x.status !== 200) throw new Error('host_unavailable');
@@ -153,6 +173,47 @@ function pageScript(cfg: {
     info: () => call('storage.info', []),
   };
 
+  // Requests of the page pass through the host's request interception, which copies every body into its
+  // protocol messages (seconds for a video). The host's driver does not attach to shared workers, so one
+  // posts the bytes; the endpoint checks the secret and origin as before.
+  interface BytesAnswer {
+    ok: boolean;
+    meta: string | null;
+    data: ArrayBuffer;
+  }
+  const direct = async (address: string, secret: string, body: Blob): Promise<BytesAnswer> => {
+    const r = await fetch(address, { method: 'POST', headers: { [cfg.secretHeader]: secret }, body });
+    return { ok: r.ok, meta: r.headers.get(cfg.metaHeader), data: await r.arrayBuffer() };
+  };
+  let poster: SharedWorker | null | undefined;
+  const postBytes = (address: string, secret: string, body: Blob): Promise<BytesAnswer> => {
+    if (poster === undefined) {
+      try {
+        const source = `var __name=function(t){return t};(${cfg.bytesWorker})(${JSON.stringify([cfg.secretHeader, cfg.metaHeader])});`;
+        poster = new SharedWorker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+      } catch {
+        poster = null;
+      }
+    }
+    if (!poster) return direct(address, secret, body);
+    const channel = new MessageChannel();
+    poster.port.postMessage({ address, secret, body }, [channel.port2]);
+    const worker = poster;
+    return new Promise((resolve, reject) => {
+      const failed = () => {
+        channel.port1.close();
+        reject(new TypeError('bytes worker failed'));
+      };
+      worker.addEventListener('error', failed, { once: true });
+      channel.port1.onmessage = (e: MessageEvent<BytesAnswer & { error?: string }>) => {
+        worker.removeEventListener('error', failed);
+        channel.port1.close();
+        if (e.data.error !== undefined) reject(new TypeError(e.data.error));
+        else resolve(e.data);
+      };
+    });
+  };
+
   const root: Record<string, unknown> = { isDesktop: true };
   const group = (name: string): Record<string, unknown> =>
     (root[name] ??= {}) as Record<string, unknown>;
@@ -176,22 +237,20 @@ function pageScript(cfg: {
       // the body goes to the host's loopback endpoint with this page's secret; the answer's bytes come back as the response
       target[member] = async (data: unknown, ...rest: unknown[]) => {
         const ticket = (await binding()({ op: cfg.bytesTicket, args: [] })) as { url: string; secret: string };
-        // a Blob body, so that the host's own request watch does not copy the bytes into its messages
         const bytes = data instanceof ArrayBuffer || ArrayBuffer.isView(data) || data instanceof Blob ? data : new Uint8Array(0);
-        const body = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
         const address = `${ticket.url}?op=${encodeURIComponent(op)}&args=${encodeURIComponent(JSON.stringify(rest))}`;
-        const r = await fetch(address, { method: 'POST', headers: { [cfg.secretHeader]: ticket.secret }, body: body as BodyInit });
+        const r = await postBytes(address, ticket.secret, bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]));
         if (!r.ok) {
           let message = 'host_failed';
           try {
-            message = ((await r.json()) as { error?: string }).error || message;
+            message = (JSON.parse(new TextDecoder().decode(r.data)) as { error?: string }).error || message;
           } catch {
             // no JSON answer
           }
           throw new Error(message);
         }
-        const meta = JSON.parse(decodeURIComponent(r.headers.get(cfg.metaHeader) || '%7B%7D')) as Record<string, unknown>;
-        return { data: new Uint8Array(await r.arrayBuffer()), ...meta };
+        const meta = JSON.parse(decodeURIComponent(r.meta || '%7B%7D')) as Record<string, unknown>;
+        return { data: new Uint8Array(r.data), ...meta };
       };
     } else if (kind === 'oneway') {
       target[member] = (...args: unknown[]) => {
@@ -217,8 +276,11 @@ function pageScript(cfg: {
   Object.defineProperty(window, 'kavoDesktop', { value: Object.freeze(root), enumerable: true });
 }
 
-/** The init script's source for pages of the given origins. */
-export function bridgeScript(origins: readonly string[]): string {
+/**
+ * The init script's source for pages of the given origins. `secret` is the page's own: only the bridge's requests
+ * carry it, so the host's routes answer no other request of the page, no form and no link.
+ */
+export function bridgeScript(origins: readonly string[], secret: string): string {
   const cfg = {
     origins: [...origins],
     kinds: OP_KINDS,
@@ -226,11 +288,13 @@ export function bridgeScript(origins: readonly string[]): string {
     binding: BINDING_NAME,
     dispatch: DISPATCH_NAME,
     hostPath: HOST_PATH,
+    hostSecret: secret,
     bytesTag: BYTES_TAG,
     bytesOps: BYTES_OPS,
     bytesTicket: BYTES_TICKET,
     secretHeader: SECRET_HEADER,
     metaHeader: META_HEADER,
+    bytesWorker: bytesWorker.toString(),
   };
   // compilers may add name helpers inside the function text; give them a harmless definition
   return `(function(){var __name=function(t){return t};(${pageScript.toString()})(${JSON.stringify(cfg)});})();`;

@@ -17,6 +17,17 @@ describe('sanitizeFileName', () => {
     ['.bashrc', '.bashrc.docx'],
     ['x'.repeat(130), 'x'.repeat(120) + '.docx'],
   ])('%j gives %j', (raw, clean) => expect(sanitizeFileName(raw)).toBe(clean));
+
+  // Chinese takes three bytes a character, the emoji four: 120 of them pass the file system's 255 bytes.
+  it.each([
+    ['参'.repeat(130), '参'.repeat(82) + '.docx'],
+    ['参'.repeat(100) + '.csv', '参'.repeat(82) + '.csv'],
+    ['a' + '🚚'.repeat(100), 'a' + '🚚'.repeat(61) + '.docx'],
+  ])('cuts %j by bytes on a character boundary, keeping the extension', (raw, clean) => {
+    const name = sanitizeFileName(raw);
+    expect(name).toBe(clean);
+    expect(Buffer.byteLength(`${name}-499`)).toBeLessThanOrEqual(255);
+  });
 });
 
 describe('download landing', () => {
@@ -63,15 +74,15 @@ describe('download landing', () => {
 
   it('saves under the armed name, numbered when it exists, and opens documents', async () => {
     const l = landing();
-    l.arm('参数/ZZ5180 参数表');
+    l.arm('参数/HT5180 参数表');
     listener(item('download.bin'));
     listener(item('download.bin'));
     await l.idle();
     const downloads = path.join(dir, 'Downloads');
-    expect(fs.readdirSync(downloads).sort()).toEqual(['ZZ5180 参数表-1.docx', 'ZZ5180 参数表.docx']);
+    expect(fs.readdirSync(downloads).sort()).toEqual(['HT5180 参数表-1.docx', 'HT5180 参数表.docx']);
     expect(results.map((r) => [path.basename(r.filePath), r.ok, r.opened])).toEqual([
-      ['ZZ5180 参数表.docx', true, true],
-      ['ZZ5180 参数表-1.docx', true, true],
+      ['HT5180 参数表.docx', true, true],
+      ['HT5180 参数表-1.docx', true, true],
     ]);
     // the name was cleared by the first download that ended
     listener(item('results.csv'));

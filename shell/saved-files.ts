@@ -33,13 +33,34 @@ function extensionOf(name: string): string {
   return dot > 0 ? name.slice(dot) : '';
 }
 
+/** The longest name the file system takes is 255 bytes; room is kept for the "-499" of `uniquePath`. */
+export const MAX_NAME_BYTES = 255 - `-${MAX_SUFFIX}`.length;
+
+/** The longest start of the text within `maxBytes` of UTF-8, never splitting a character. */
+export function cutToBytes(text: string, maxBytes: number): string {
+  let out = '';
+  let bytes = 0;
+  for (const char of text) {
+    bytes += Buffer.byteLength(char);
+    if (bytes > maxBytes) break;
+    out += char;
+  }
+  return out;
+}
+
 export function sanitizeFileName(raw: unknown, ext = DEFAULT_EXT): string {
   let name = (raw === undefined || raw === null ? '' : String(raw)).trim() || 'export';
   name = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
   name = name.replace(/[\\/:*?"<>|\r\n\t]+/g, '_');
   name = name.replace(/\s+/g, ' ').trim();
-  name = name.slice(0, MAX_NAME) || 'export';
-  return extensionOf(name) ? name : name + ext;
+  name = Array.from(name).slice(0, MAX_NAME).join('') || 'export';
+  const own = extensionOf(name);
+  const added = own ? '' : ext;
+  // 120 characters of Chinese are 360 bytes: the stem is cut by bytes too, keeping the extension.
+  const tail = own || added;
+  const stem = own ? name.slice(0, -own.length) : name;
+  if (Buffer.byteLength(stem + tail) > MAX_NAME_BYTES) name = (cutToBytes(stem, MAX_NAME_BYTES - Buffer.byteLength(tail)) || 'export') + own;
+  return name + added;
 }
 
 /** The name itself or the first free "stem-N.ext"; null when every variant exists. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore, STORE_FILE_NAME } from './store';
 
@@ -123,5 +124,58 @@ describe('LocalStore persistence', () => {
     expect(s.get('k')).toBe('v');
     expect(s.flushStore()).toBe(true);
     expect(onDisk()).toEqual({ k: 'v' });
+  });
+});
+
+describe('LocalStore over a file it cannot read', () => {
+  const unreadable = (code: string) => () => {
+    fs.writeFileSync(path.join(dir, STORE_FILE_NAME), '{"session":"kept"}');
+    vi.spyOn(fs, 'readFileSync').mockImplementationOnce(() => {
+      throw Object.assign(new Error(`${code}: cannot read`), { code });
+    });
+  };
+  it.each<[string, () => void]>([
+    ['a folder in its place', () => fs.mkdirSync(path.join(dir, STORE_FILE_NAME))],
+    ['no file descriptors left', unreadable('EMFILE')],
+    ['no permission', unreadable('EACCES')],
+  ])('with %s leaves it untouched, logs, and keeps writes in memory with the failure reported', (_label, arrange) => {
+    fs.mkdirSync(dir, { recursive: true });
+    arrange();
+    const before = fs.statSync(path.join(dir, STORE_FILE_NAME));
+    const s = make();
+    expect(s.get('session')).toBeNull();
+    expect(logs.join('\n')).toContain('[kavo] store file unreadable, left untouched');
+    expect(s.set('k', 'v')).toBe(true);
+    expect(s.get('k')).toBe('v');
+    expect(s.flushStore()).toBe(false);
+    expect(logs.at(-1)).toMatch(/^\[kavo\] local store not written/);
+    const after = fs.statSync(path.join(dir, STORE_FILE_NAME));
+    expect([after.isDirectory(), after.mtimeMs, after.size]).toEqual([before.isDirectory(), before.mtimeMs, before.size]);
+    if (after.isFile()) expect(onDisk()).toEqual({ session: 'kept' });
+  });
+});
+
+// A real full disk: a small tmpfs (mounting needs root; elsewhere the case is skipped).
+describe.skipIf(process.getuid?.() !== 0)('LocalStore on a full disk', () => {
+  let mount: string;
+  beforeEach(() => {
+    mount = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-full-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', mount]);
+    dir = path.join(mount, 'user');
+  });
+  afterEach(() => {
+    execFileSync('umount', [mount]);
+    fs.rmSync(mount, { recursive: true, force: true });
+  });
+
+  it('keeps the good file when a write does not fit, says so, and the next start loads every key', () => {
+    const s = make();
+    s.set('session', '{"token":"t"}');
+    expect(s.flushStore()).toBe(true);
+    s.set('big', 'x'.repeat(200 * 1024));
+    expect(s.flushStore()).toBe(false);
+    expect(logs.at(-1)).toMatch(/^\[kavo\] failed to persist local store: .*ENOSPC/);
+    expect(fs.readdirSync(dir)).toEqual([STORE_FILE_NAME]);
+    expect(make().entries()).toEqual({ session: '{"token":"t"}' });
   });
 });

@@ -20,6 +20,8 @@ export class LocalStore {
   private readonly log: (...line: unknown[]) => void;
   private readonly delayMs: number;
   private cache: Map<string, string> | null = null;
+  /** Set when the file exists but could not be read: it is left alone and the values live in memory only. */
+  private unreadable = '';
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped on every change; other windows' mirrors use it to drop stale pushes. */
   version = 0;
@@ -31,15 +33,22 @@ export class LocalStore {
     this.delayMs = opts.delayMs ?? PERSIST_DELAY_MS;
   }
 
-  /** Loads once; a missing file starts empty, a malformed one is kept aside as .bad first. */
+  /**
+   * Loads once; a missing file starts empty, a malformed one is kept aside as .bad first. A file that is there
+   * but cannot be read (no permission, no descriptors, a folder in its place) is never written over.
+   */
   loadStore(): Map<string, string> {
     if (this.cache) return this.cache;
     const cache = new Map<string, string>();
     let text: string | null;
     try {
       text = fs.readFileSync(this.file, 'utf8');
-    } catch {
+    } catch (err) {
       text = null;
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
+        this.unreadable = (err as Error).message;
+        this.log('[kavo] store file unreadable, left untouched; changes are kept in memory only:', this.unreadable);
+      }
     }
     if (text !== null) {
       try {
@@ -118,6 +127,10 @@ export class LocalStore {
       this.timer = null;
     }
     if (!this.cache) return false;
+    if (this.unreadable) {
+      this.log('[kavo] local store not written, its file could not be read at start:', this.unreadable);
+      return false;
+    }
     try {
       fs.mkdirSync(this.userData, { recursive: true, mode: 0o700 });
       writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(this.cache)), { mode: 0o600 });

@@ -715,7 +715,7 @@ export const EN_MESSAGES = {
     engineSupplementHint: 'Original values are kept; up to 5 engines',
     engineSupplementRequired: 'Model and manufacturer are required',
     engineSupplementBadge: 'User-contributed',
-    engineSupplementModelPh: 'e.g. B6.2NS6B210',
+    engineSupplementModelPh: 'e.g. LC6.2N210E6',
     offlineUnsupported: 'Not available in offline mode',
     secDimensions: 'Dimensions & chassis',
     secMass: 'Mass & capacity',

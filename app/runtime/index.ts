@@ -41,8 +41,9 @@ export {
   type PageEntry,
 } from './router';
 export { pageScrollTo } from './scroll';
+export { configureNavBar, navBarState, startRoute, type NavBarOptions, type NavBarState } from './nav-bar';
 export { onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, onReachBottom, usePage } from './hooks';
-export { UNITS_PER_PAGE_WIDTH, pageWidth, pxToUnit, unitToPx, watchResponsiveUnit } from './unit';
+export { UNITS_PER_PAGE_WIDTH, pageWidth, pxToUnit, unitBaseWidth, unitToPx, watchResponsiveUnit } from './unit';
 export { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from './storage';
 export {
   DEFAULT_REQUEST_TIMEOUT,

@@ -12,6 +12,8 @@ export interface PageDef {
   load: () => Promise<PageModule>;
   /** The document title while the page is on top; none keeps the title. */
   title?: string;
+  /** False for pages that draw their own frame and get no navigation bar. */
+  navBar?: boolean;
 }
 
 export interface TabDef {

@@ -15,7 +15,7 @@ describe('page addresses', () => {
   });
 
   it('writes an address that reads back the same, whatever the values hold', () => {
-    const query = { q: '{"filters":[{"k":"maker","v":"东风 & Co?"}]}', code: '../x/%2F', empty: '' };
+    const query = { q: '{"filters":[{"k":"maker","v":"岭川 & Co?"}]}', code: '../x/%2F', empty: '' };
     const text = formatAddress('/pages/desktop/results', query);
     const [, search] = text.split('?');
     expect(search.split('&')).toHaveLength(3);

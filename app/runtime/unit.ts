@@ -1,7 +1,18 @@
-// The phone layout's responsive unit: the page is 750 units wide whatever its width in pixels.
-// Styles use it as `calc(24 * var(--unit))`; script converts with `unitToPx`.
+// The phone layout's responsive unit: a page up to 960 px wide is 750 units wide; a wider page
+// (the desktop main window showing a phone page) takes the unit of a 375 px page, so phone pages
+// keep phone sizes there. Styles use it as `calc(24 * var(--unit))`; script converts with `unitToPx`.
 
 export const UNITS_PER_PAGE_WIDTH = 750;
+/** The widest page whose width the unit follows. */
+export const UNIT_SCALE_MAX_WIDTH = 960;
+/** The page width whose unit wider pages take. */
+export const UNIT_WIDE_PAGE_WIDTH = 375;
+
+/** The width that 750 units stand for on a page of the given width. */
+export function unitBaseWidth(width: number): number {
+  if (!Number.isFinite(width) || width <= 0) return 0;
+  return width <= UNIT_SCALE_MAX_WIDTH ? width : UNIT_WIDE_PAGE_WIDTH;
+}
 
 /** The page's width in pixels (0 where there is no window). */
 export function pageWidth(): number {
@@ -15,23 +26,25 @@ export function pageWidth(): number {
  * a non-zero length never shrinks below one pixel, so thin lines stay visible on narrow pages.
  */
 export function unitToPx(units: number, width = pageWidth()): number {
-  if (!Number.isFinite(units) || units === 0 || width <= 0) return 0;
-  const px = (units * width) / UNITS_PER_PAGE_WIDTH;
+  const base = unitBaseWidth(width);
+  if (!Number.isFinite(units) || units === 0 || base <= 0) return 0;
+  const px = (units * base) / UNITS_PER_PAGE_WIDTH;
   const rounded = Math.round(Math.abs(px));
   return Math.sign(px) * Math.max(1, rounded);
 }
 
 /** Units for a length in pixels at the given page width. */
 export function pxToUnit(px: number, width = pageWidth()): number {
-  if (!Number.isFinite(px) || width <= 0) return 0;
-  return (px * UNITS_PER_PAGE_WIDTH) / width;
+  const base = unitBaseWidth(width);
+  if (!Number.isFinite(px) || base <= 0) return 0;
+  return (px * UNITS_PER_PAGE_WIDTH) / base;
 }
 
 let watching = false;
 
 function writeUnitVariable(): void {
-  const width = pageWidth();
-  if (width > 0) document.documentElement.style.setProperty('--unit', `${width / UNITS_PER_PAGE_WIDTH}px`);
+  const base = unitBaseWidth(pageWidth());
+  if (base > 0) document.documentElement.style.setProperty('--unit', `${base / UNITS_PER_PAGE_WIDTH}px`);
 }
 
 /** Keeps the CSS variable `--unit` on the root element at one unit in pixels. */

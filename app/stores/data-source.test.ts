@@ -144,6 +144,16 @@ describe('switching back to the server', () => {
     expect(ds.isLocalApiActive()).toBe(false);
   });
 
+  it('a network failure after the shell restarted the engine on a new port follows the new base', async () => {
+    shell.packReady = true;
+    const { ds, api } = await loadPage();
+    await ds.setDataSource('local');
+    shell.engineBase = 'http://127.0.0.1:47002/api/v1';
+    await ds.onLocalNetworkFailure();
+    expect(api.activeApiBase()).toBe('http://127.0.0.1:47002/api/v1');
+    expect(ds.dataSource).toBe('local');
+  });
+
   it('a network failure while the engine still runs keeps the engine', async () => {
     shell.packReady = true;
     const { ds, api } = await loadPage();

@@ -217,18 +217,24 @@ export const useDataSourceStore = defineStore('dataSource', () => {
   let rechecking: Promise<void> | null = null;
 
   /**
-   * A request to the engine failed without an answer: another window may have stopped it.
-   * Re-read its state and go back to the configured base when it no longer runs.
+   * A request to the engine failed without an answer: the shell may have restarted it on another
+   * port, or another window stopped it. Re-read its state: follow a new base, join a restart under
+   * way, and go back to the configured base when it no longer runs.
    */
   function onLocalNetworkFailure(): Promise<void> {
     if (!localApiFlag() || !dataBridge()) return Promise.resolve();
     rechecking ??= (async () => {
       try {
         const state = await refreshDataState();
-        if (state && !state.engine?.running) {
-          setApiBaseOverride(configuredApiBase, false);
-          choose('server');
+        const engine = state?.engine;
+        if (!state) return;
+        if (engine?.running && isHttpBase(engine.base)) {
+          setApiBaseOverride(engine.base, true);
+          return;
         }
+        if (engine?.running && (await startEngine())) return;
+        setApiBaseOverride(configuredApiBase, false);
+        choose('server');
       } finally {
         rechecking = null;
       }

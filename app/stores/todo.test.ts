@@ -146,11 +146,25 @@ describe('the list', () => {
     const item = todo.addLocal('  Call the dealer ')!;
     expect(item).toMatchObject({ id: `local_${Date.now()}`, kind: 'task', title: 'Call the dealer', priority: 'normal', done: false });
     expect(new Date(item.due_at).getHours()).toBe(18);
+    const [second, third] = [todo.addLocal('Send the quote'), todo.addLocal('Book the viewing')];
+    expect(new Set([item.id, second?.id, third?.id]).size).toBe(3);
+    todo.toggle(second!.id);
+    expect(todo.open.map((t) => t.title)).not.toContain('Send the quote');
+    expect(todo.open.map((t) => t.title)).toContain('Book the viewing');
     todo.toggle(item.id);
     todo.toggle(item.id);
     const again = openWindow();
     again.load();
-    expect(again.items.at(-1)).toMatchObject({ title: 'Call the dealer', done: false });
+    expect(again.items.slice(-3).map((t) => [t.title, t.done])).toEqual([['Call the dealer', false], ['Send the quote', true], ['Book the viewing', false]]);
+  });
+
+  it('gives tasks added within the same millisecond ids of their own', () => {
+    const todo = openWindow();
+    todo.load();
+    const ids = ['Quote the Orsk tanker', 'Send photos', 'Book the fair'].map((title) => todo.addLocal(title)!.id);
+    expect(new Set(ids).size).toBe(3);
+    todo.toggle(ids[1]);
+    expect(todo.items.filter((t) => ids.includes(t.id)).map((t) => t.done)).toEqual([false, true, false]);
   });
 
   it('splits open items into today, follow-ups and pending, with pending counting today\'s tasks', () => {

@@ -95,7 +95,11 @@ export const useTodoStore = defineStore('todo', () => {
     const title = String(text ?? '').trim();
     if (!title) return null;
     const created = Date.now();
-    const item: TodoItem = { id: `local_${created}`, kind: 'task', title, due_at: todayAtSix(created), priority: 'normal', done: false };
+    // several added within one millisecond still get ids of their own
+    const taken = new Set(items.value.map((t) => t.id));
+    let id = `local_${created}`;
+    for (let n = 1; taken.has(id); n++) id = `local_${created}_${n}`;
+    const item: TodoItem = { id, kind: 'task', title, due_at: todayAtSix(created), priority: 'normal', done: false };
     items.value.push(item);
     writeAdded();
     return items.value[items.value.length - 1];

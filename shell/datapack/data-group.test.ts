@@ -5,6 +5,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DataEvent, EngineState } from '../../common/bridge';
+import { catalogueBytes } from '../../tests/support/catalogue-bytes';
 import { type DataFeed, startDataFeed } from '../../tests/support/data-feed';
 import { DISK_RESERVE_BYTES } from './files';
 import { type DataOps, type OpenFileOptions, createDataOps } from './data-group';
@@ -43,7 +44,7 @@ describe('data group', () => {
   });
 
   it('downloads, pushes done and reports the state with the feed and the engine', async () => {
-    feed.publish({ dataVersion: 'v1', db: randomBytes(100_000) });
+    feed.publish({ dataVersion: 'v1', db: catalogueBytes('v1', 100) });
     const result = await ops.download();
     expect(result).toMatchObject({ status: 'downloaded', dataVersion: 'v1' });
     expect(events[0]).toMatchObject({ type: 'progress', phase: 'download', bytes: expect.any(Number) });
@@ -52,7 +53,7 @@ describe('data group', () => {
   });
 
   it('runs one job at a time: a second download, a verify and an import fail with data_busy; cancel ends the download', async () => {
-    feed.publish({ dataVersion: 'v1', db: randomBytes(400_000) });
+    feed.publish({ dataVersion: 'v1', db: catalogueBytes('v1', 400) });
     feed.controls.trickle = { size: 8192, pauseMs: 10 };
     const first = ops.download();
     await expect.poll(() => events.length, { timeout: 20_000, interval: 10 }).toBeGreaterThan(0);
@@ -67,6 +68,19 @@ describe('data group', () => {
     expect(await first).toEqual({ status: 'cancelled' });
     expect(events.at(-1)).toEqual({ type: 'cancelled', message: 'download_cancelled' });
     expect(await ops.cancel()).toBe(false);
+    expect((await ops.state()).downloading).toBe(false);
+  });
+
+  it('reports the job guard held as downloading while a verification runs, as a download then answers data_busy', async () => {
+    const db = path.join(userData, 'data', 'kavo.db');
+    await fs.mkdir(path.dirname(db));
+    // A large sparse file: hashing it takes far longer than reading the state.
+    await fs.writeFile(db, '');
+    await fs.truncate(db, 256 * 1024 * 1024);
+    const verifying = ops.verify();
+    expect((await ops.state()).downloading).toBe(true);
+    await expect(ops.download()).rejects.toThrow('data_busy');
+    await verifying;
     expect((await ops.state()).downloading).toBe(false);
   });
 
@@ -85,11 +99,12 @@ describe('data group', () => {
     expect(events).toEqual([]);
 
     const file = path.join(userData, 'kavo-offline-v5.db.gz');
-    await fs.writeFile(file, gzipSync(Buffer.from('db')));
+    const db = catalogueBytes('v5');
+    await fs.writeFile(file, gzipSync(db));
     dialog.answer = file;
     feed.put('manifest.json', { code: 404 });
     const result = await ops.importFile();
-    expect(result).toEqual({ status: 'imported', bytes: 2, verified: false, dataVersion: 'v5' });
+    expect(result).toEqual({ status: 'imported', bytes: db.length, verified: false, dataVersion: 'v5' });
     expect(events).toEqual([{ type: 'imported', ...result }]);
     expect(await ops.verify()).toMatchObject({ ok: true });
   });

@@ -24,6 +24,8 @@ export interface DataOpsDeps {
   /** The system's open-file dialog for one file; null when closed without a choice. */
   openFileDialog: (options: OpenFileOptions) => Promise<string | null>;
   engineState: () => EngineState;
+  /** Runs after the pack files were replaced, before the outcome is pushed: a running engine reopens them. */
+  packReplaced?: () => Promise<void>;
   log?: (line: string) => void;
   now?: () => number;
   /** Passed on to the download (tests shorten the idle time-out, fake the free space). */
@@ -56,7 +58,7 @@ export function createDataOps(deps: DataOpsDeps): DataOps {
   const log = deps.log ?? ((line: string) => console.log(`[kavo data] ${line}`));
   let job: Job | null = null;
 
-  /** Download, verification and import all write the data folder: one at a time. */
+  /** Download, verification and import all write the data folder: one at a time; `downloading` reports it held. */
   function take(kind: Job['kind']): Job {
     if (job) throw new Error(DATA_BUSY);
     job = { kind, cancelled: false };
@@ -65,11 +67,18 @@ export function createDataOps(deps: DataOpsDeps): DataOps {
   function release(held: Job): void {
     if (job === held) job = null;
   }
+  async function afterReplace(): Promise<void> {
+    try {
+      await deps.packReplaced?.();
+    } catch (err) {
+      log(`更换数据包后重启引擎失败：${messageOf(err)}`);
+    }
+  }
 
   return {
     async state() {
       const local = await localState(deps.userDataDir);
-      return { ...local, dataFeedUrl: deps.config().dataFeedUrl, engine: deps.engineState(), downloading: job?.kind === 'download' };
+      return { ...local, dataFeedUrl: deps.config().dataFeedUrl, engine: deps.engineState(), downloading: job !== null };
     },
 
     check() {
@@ -87,6 +96,8 @@ export function createDataOps(deps: DataOpsDeps): DataOps {
           isCancelled: () => held.cancelled,
           onProgress: throttleProgress((p) => deps.broadcast({ type: 'progress', ...p }), deps.now),
         });
+        const replaced = result.status !== 'up-to-date' || (typeof result.flags === 'object' && result.flags !== null);
+        if (replaced) await afterReplace();
         deps.broadcast({ type: 'done', ...result });
         return result;
       } catch (err) {
@@ -127,6 +138,7 @@ export function createDataOps(deps: DataOpsDeps): DataOps {
       const held = take('import');
       try {
         const result = await importPack({ userData: deps.userDataDir, file, dataFeedUrl: deps.config().dataFeedUrl, log });
+        await afterReplace();
         deps.broadcast({ type: 'imported', ...result });
         return result;
       } catch (err) {

@@ -1,20 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { catalogueBytes, notCatalogues } from '../../tests/support/catalogue-bytes';
 import { type DataFeed, packFileName, sha256, startDataFeed } from '../../tests/support/data-feed';
 import { ensurePack, type EnsurePackOptions } from './ensure';
-import { DISK_RESERVE_BYTES, dataPaths, localState, readJson } from './files';
+import { DISK_RESERVE_BYTES, MB, dataPaths, localState, readJson } from './files';
+import { oversizeMessage } from './part-download';
 import type { PackProgress } from './types';
 
-/** A database-like body: compressible, yet different for every version. */
-function fakeDb(seed: string, kb = 512): Buffer {
-  const parts: Buffer[] = [];
-  for (let i = 0; i < kb; i++) parts.push(Buffer.from(`${seed}:${i}:`.padEnd(512, 'row ')), randomBytes(512));
-  return Buffer.concat(parts);
-}
+/** A real catalogue file of about `kb` KiB, different for every version. */
+const fakeDb = (seed: string, kb = 256): Buffer => catalogueBytes(seed, kb);
 
 const FLAGS = Buffer.from('flags-v1'.repeat(1000));
 
@@ -195,6 +192,13 @@ describe('ensurePack outcomes', () => {
     expect(await exists(partFile('v3'))).toBe(true);
   });
 
+  it.each(notCatalogues())('refuses %s whose hashes agree, before anything is replaced', async (_label, body) => {
+    const { v1 } = await goodThenNewer({ db: body });
+    await expect(run().promise).rejects.toThrow('数据包校验失败：解压后不是可用的公告库：');
+    await expectGoodV1(v1.db);
+    expect(await exists(partFile('v2'))).toBe(false);
+  });
+
   it('fails on a wrong pack hash, deletes the partial file and leaves the good pack ready', async () => {
     const { v1 } = await goodThenNewer({ wrongPackSha: true });
     await expect(run().promise).rejects.toThrow('数据包校验失败：压缩包 sha256 不匹配（已删除临时文件，请重试）');
@@ -264,6 +268,36 @@ describe('ensurePack outcomes', () => {
     feed.controls.trickle = null;
     expect(await run().promise).toMatchObject({ status: 'resumed', resumedFrom: kept });
     await expectFile(paths.db, v2.db);
+  });
+});
+
+describe('bodies longer than announced', () => {
+  const ROOM = 4 * MB;
+  it.each<[string, () => { limit: number; part: string }]>([
+    [
+      'the pack, stopped at its size in the manifest',
+      () => {
+        const { pack } = feed.publish({ dataVersion: 'v1', db: fakeDb('v1', 8), batch: 1 });
+        feed.controls.endless.add(packFileName('v1'));
+        return { limit: pack.length, part: partFile('v1') };
+      },
+    ],
+    [
+      'a marker database of no known size, stopped at the free space less the reserve',
+      () => {
+        const { manifest } = feed.publish({ dataVersion: 'v1', db: fakeDb('v1', 8), flags: FLAGS, batch: 1 });
+        feed.put('kavo-offline-v1.json', { ...manifest, flags: { file: 'flags.db', bytes: 0, sha256: '' } });
+        feed.controls.headSize.set('flags.db', -1);
+        feed.controls.endless.add('flags.db');
+        return { limit: ROOM, part: paths.flagsPart };
+      },
+    ],
+  ])('fails at once on %s, and leaves no partial file', async (_label, arrange) => {
+    const { limit, part } = arrange();
+    await expect(run({ freeBytes: async () => DISK_RESERVE_BYTES + ROOM }).promise).rejects.toThrow(oversizeMessage(limit));
+    // What the client did not read stays in the socket buffers: far less than the cap of the endless body.
+    expect(feed.endlessSent()).toBeLessThan(limit + 16 * MB);
+    expect(await exists(part)).toBe(false);
   });
 });
 

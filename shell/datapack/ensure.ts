@@ -6,6 +6,7 @@ import { downloadToPart } from './part-download';
 import { feedBase, feedFileUrl, fetchManifest, remoteSize } from './feed';
 import {
   DISK_RESERVE_BYTES,
+  assertUsableDatabase,
   MB,
   type DataPaths,
   dataPaths,
@@ -87,7 +88,7 @@ export async function ensurePack(options: EnsurePackOptions): Promise<PackResult
     ctx.log('公告库已是最新，只补四类标记库');
   }
 
-  const flags = flagsNeeded ? await ensureFlags({ manifest, base: `${base}/`, paths, ...ctx }) : null;
+  const flags = flagsNeeded ? await ensureFlags({ manifest, base: `${base}/`, paths, freeBytes, ...ctx }) : null;
   return {
     status: resumedFrom > 0 ? 'resumed' : current ? 'up-to-date' : 'downloaded',
     dataVersion: manifest.data_version,
@@ -178,6 +179,14 @@ async function downloadDatabase(
     throw new DataPackError('数据包校验失败：解压后 sha256 不匹配（数据包损坏）');
   }
 
+  try {
+    await assertUsableDatabase(paths.dbTmp, '数据包校验失败：解压后不是可用的公告库');
+  } catch (err) {
+    // The pack itself is what the feed announced: fetching it again is the only way on.
+    await removeFile(partFile);
+    await removeFile(partMetaFile);
+    throw err;
+  }
   await replaceFile(paths.dbTmp, paths.db);
   const meta: PackMeta = {
     dataVersion: manifest.data_version,
@@ -197,6 +206,7 @@ async function downloadDatabase(
 }
 
 export interface EnsureFlagsOptions extends Context {
+  freeBytes?: (dir: string) => Promise<number>;
   manifest: PackManifest;
   /** The feed base with one trailing "/". */
   base: string;
@@ -229,6 +239,8 @@ export async function ensureFlags(options: EnsureFlagsOptions): Promise<FlagsRes
   } else {
     const meta: PartMeta = { data_version: manifest.data_version, file: flags.file, size_bytes: total, startedAt: new Date().toISOString() };
     await writeJson(partMetaFile, meta);
+    // Without a known size, the free space (less the reserve) bounds the file.
+    const free = total > 0 ? -1 : await (options.freeBytes ?? freeDiskBytes)(paths.dir);
     log(`下载四类标记库 ${flags.file}（${total > 0 ? total : '未知'} 字节${existing > 0 ? `，续传 ${existing}` : ''}）`);
     try {
       const got = await downloadToPart({
@@ -240,6 +252,7 @@ export async function ensureFlags(options: EnsureFlagsOptions): Promise<FlagsRes
         onProgress: options.onProgress,
         phase: 'flags',
         idleTimeoutMs: options.idleTimeoutMs,
+        maxBytes: total > 0 ? total : free >= 0 ? Math.max(0, free - DISK_RESERVE_BYTES) : undefined,
       });
       if (total > 0 && got.bytes < total) throw new DataPackError(`四类标记库没下完：${got.bytes}/${total} 字节`);
     } catch (err) {

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Agent, getGlobalDispatcher, setGlobalDispatcher, type Dispatcher } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { tooLargeMessage } from '../kit/http-get';
+import { MANIFEST_MAX_BYTES } from '../kit/net-limits';
 import { type DataFeed, startDataFeed } from '../../tests/support/data-feed';
 import { checkUpdate, feedBase, fetchManifest, getJson, normaliseManifest, remoteSize } from './feed';
 import { dataPaths, localState, writeJson } from './files';
@@ -38,7 +40,7 @@ describe('normaliseManifest', () => {
     expect(m.flags).toBeNull();
   });
 
-  it.each([
+  it.each<[string, unknown, string]>([
     ['not an object', [1], '数据清单不是对象'],
     ['null', null, '数据清单不是对象'],
     ['no version', { ...nested, dataVersion: ' ' }, '数据清单缺 dataVersion'],
@@ -48,6 +50,13 @@ describe('normaliseManifest', () => {
     ['zero size', { ...nested, db: { ...nested.db, bytes: 0 } }, '数据清单 size_bytes 不合法'],
     ['size not a number', { ...nested, db: { ...nested.db, bytes: 'many' } }, '数据清单 size_bytes 不合法'],
     ['marker file with a folder', { ...nested, flags: { file: 'a/flags.db' } }, '数据包文件名不合法：a/flags.db'],
+    // Names of the data folder's own files: the pack's partial file would be one of them, or stand beside them.
+    ...['kavo.db', 'flags.db', 'datapack-meta.json', 'KAVO.DB.TMP', 'flags.db.part'].map(
+      (file) => [`the pack named ${file}`, { ...nested, db: { ...nested.db, file } }, `数据包文件名不合法：${file}`] as [string, unknown, string],
+    ),
+    ...['kavo.db', 'datapack-meta.json', 'flags.db.part.json'].map(
+      (file) => [`the marker file named ${file}`, { ...nested, flags: { file } }, `数据包文件名不合法：${file}`] as [string, unknown, string],
+    ),
   ])('refuses a manifest with %s', (_case, raw, message) => {
     expect(() => normaliseManifest(raw)).toThrow(message);
   });
@@ -97,6 +106,14 @@ describe('manifest lookup against a loopback feed', () => {
     feed.put('m3.json', { ...nested, dataVersion: 'v3' });
     feed.controls.redirect.add('m3.json');
     expect((await fetchManifest(feed.url)).data_version).toBe('v3');
+  });
+
+  it('stops reading a manifest that does not end at 1 MiB', async () => {
+    feed.put('manifest.json', nested);
+    feed.controls.endless.add('latest.json');
+    feed.controls.endless.add('manifest.json');
+    await expect(fetchManifest(feed.url)).rejects.toThrow(tooLargeMessage(MANIFEST_MAX_BYTES));
+    expect(feed.endlessSent()).toBeLessThan(2 * 16 * 1024 * 1024);
   });
 
   it('reports the failure of the last candidate', async () => {

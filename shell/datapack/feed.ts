@@ -1,8 +1,8 @@
 // The data feed: its address rules, JSON and size requests, and the lookup and normalisation of its manifest.
-import { getFollowing } from '../kit/http-get';
-import { FEED_MAX_REDIRECTS, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
+import { type HttpResponse, getFollowing, readTextCapped } from '../kit/http-get';
+import { FEED_MAX_REDIRECTS, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
 import { DataPackError, messageOf } from './errors';
-import { localState, safeFileName } from './files';
+import { FLAGS_NAME, isOwnedName, localState, safeFileName } from './files';
 import type { PackCheckResult, PackManifest } from './types';
 import { isRecord } from '../../common/values';
 
@@ -45,7 +45,7 @@ export function feedFileUrl(base: string, name: string): string {
 interface Answer {
   statusCode: number;
   headers: Record<string, string | string[] | undefined>;
-  body: { text(): Promise<string>; dump(): Promise<void> };
+  body: HttpResponse['body'];
 }
 
 /** The feed's rule for every address it is read from, each redirect's target included. */
@@ -79,7 +79,7 @@ export async function getJson(url: string, timeoutMs = MANIFEST_TIMEOUT_MS): Pro
       await answer.body.dump().catch(() => undefined);
       throw new DataPackError(`数据清单 HTTP ${answer.statusCode}`, { status: answer.statusCode });
     }
-    text = await answer.body.text();
+    text = await readTextCapped(answer.body, MANIFEST_MAX_BYTES);
   } catch (err) {
     if (err instanceof DataPackError) throw err;
     if (isTimeout(err, signal)) throw new DataPackError('数据清单请求超时');
@@ -129,7 +129,7 @@ export function normaliseManifest(raw: unknown): PackManifest {
 
   const fileRaw = db.file;
   const file = safeFileName(fileRaw);
-  if (!file) throw new DataPackError(`数据包文件名不合法：${text(fileRaw)}`);
+  if (!file || isOwnedName(file)) throw new DataPackError(`数据包文件名不合法：${text(fileRaw)}`);
 
   const sha256 = text(nested ? db.sha256 : raw.sha256).toLowerCase();
   if (!HEX64.test(sha256)) throw new DataPackError('数据清单 sha256 不合法');
@@ -140,7 +140,7 @@ export function normaliseManifest(raw: unknown): PackManifest {
   let flags: PackManifest['flags'] = null;
   if (isRecord(raw.flags) && text(raw.flags.file)) {
     const flagsFile = safeFileName(raw.flags.file);
-    if (!flagsFile) throw new DataPackError(`数据包文件名不合法：${text(raw.flags.file)}`);
+    if (!flagsFile || (isOwnedName(flagsFile) && flagsFile !== FLAGS_NAME)) throw new DataPackError(`数据包文件名不合法：${text(raw.flags.file)}`);
     const bytes = toNumber(raw.flags.bytes);
     flags = { file: flagsFile, bytes: Number.isFinite(bytes) && bytes > 0 ? bytes : 0, sha256: text(raw.flags.sha256).toLowerCase() };
   }

@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { checkCatalogueFile } from '../../catalogue';
 import { writeFileAtomic } from '../kit/atomic-file';
+import { DataPackError } from './errors';
 import type { PackMeta, PackState } from './types';
 
 export const DB_NAME = 'kavo.db';
@@ -11,6 +13,15 @@ export const FLAGS_NAME = 'flags.db';
 export const META_NAME = 'datapack-meta.json';
 export const DB_TMP_NAME = 'kavo.db.tmp';
 export const FLAGS_PART_NAME = 'flags.db.part';
+
+/** Every file the pipeline keeps in the data folder: a feed's file name must be none of them. */
+export const OWNED_NAMES: readonly string[] = [DB_NAME, FLAGS_NAME, META_NAME, DB_TMP_NAME, FLAGS_PART_NAME, `${FLAGS_PART_NAME}.json`];
+
+/** Whether a feed's file name, or the partial file named after it, would be one of the pipeline's own files. */
+export function isOwnedName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return OWNED_NAMES.some((owned) => [lower, `${lower}.part`, `${lower}.part.json`].includes(owned.toLowerCase()));
+}
 
 /** Kept free on the volume beyond what a download needs. */
 export const DISK_RESERVE_BYTES = 64 * 1024 * 1024;
@@ -95,6 +106,16 @@ export async function freeDiskBytes(dir: string): Promise<number> {
 
 export async function removeFile(file: string): Promise<void> {
   await fs.rm(file, { force: true });
+}
+
+/** Refuses an unpacked database that the engine could not read, removing it; the installed one stays. */
+export async function assertUsableDatabase(file: string, failure: string): Promise<void> {
+  try {
+    checkCatalogueFile(file);
+  } catch (err) {
+    await removeFile(file);
+    throw new DataPackError(`${failure}：${(err as Error).message}`, { code: 'not_catalogue' });
+  }
 }
 
 /** Flushes a finished file to disk, then renames it over the target: the old file stays until the new one is whole. */

@@ -1,6 +1,7 @@
 // Streams one feed file into a partial file, continuing it with a range request when it already holds bytes.
 import fs, { type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
+import { writeAll } from '../kit/atomic-file';
 import { getFollowing, isIdleTimeout } from '../kit/http-get';
 import { PACK_IDLE_MS } from '../kit/net-limits';
 import { DataPackError, PackCancelled, RangeRefused } from './errors';
@@ -18,6 +19,12 @@ export interface DownloadToPartOptions {
   onProgress: ProgressSink;
   phase?: Extract<PackProgress['phase'], 'download' | 'flags'>;
   idleTimeoutMs?: number;
+  /** Most bytes the file may reach; `total` when it is known. A longer body fails at once. */
+  maxBytes?: number;
+}
+
+export function oversizeMessage(limit: number): string {
+  return `数据包大小与清单不一致：服务器发来的内容超过 ${limit} 字节，已停止下载`;
 }
 
 const QUEUE_HIGH = 8 * 1024 * 1024;
@@ -30,7 +37,7 @@ const QUEUE_LOW = 1024 * 1024;
 function writeBody(
   body: Readable,
   opening: Promise<FileHandle>,
-  beforeChunk: () => void,
+  beforeChunk: (length: number) => void,
   afterWrite: (length: number) => void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -52,7 +59,7 @@ function writeBody(
     body.on('data', (chunk: Buffer) => {
       if (failure) return;
       try {
-        beforeChunk();
+        beforeChunk(chunk.length);
       } catch (err) {
         fail(err);
         return;
@@ -60,7 +67,7 @@ function writeBody(
       queued += chunk.length;
       if (queued > QUEUE_HIGH) body.pause();
       chain = chain.then(async () => {
-        await file.write(chunk);
+        await writeAll(file, chunk);
         queued -= chunk.length;
         afterWrite(chunk.length);
         if (queued < QUEUE_LOW && body.isPaused() && !failure) body.resume();
@@ -101,16 +108,26 @@ export async function downloadToPart(options: DownloadToPartOptions): Promise<{ 
     }
     const resumed = answer.statusCode === 206 && startAt > 0;
     bytes = resumed ? startAt : 0;
+    const limit = options.maxBytes ?? (total > 0 ? total : Number.POSITIVE_INFINITY);
+    let received = bytes;
+    let oversize = false;
     const opening = fs.open(partFile, resumed ? 'a' : 'w');
     try {
-      await writeBody(answer.body, opening, () => {
+      await writeBody(answer.body, opening, (length) => {
         if (isCancelled()) throw new PackCancelled(bytes);
+        // Nothing beyond the announced size is written: an endless body must not fill the disk.
+        if (received + length > limit) {
+          oversize = true;
+          throw new DataPackError(oversizeMessage(limit));
+        }
+        received += length;
       }, (length) => {
         bytes += length;
         onProgress({ phase, bytes, total, resumed });
       });
     } finally {
       await opening.then((file) => file.close(), () => undefined);
+      if (oversize) await removeFile(partFile);
     }
     return { bytes, resumed };
   } catch (err) {

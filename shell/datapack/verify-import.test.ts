@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { catalogueBytes, notCatalogues } from '../../tests/support/catalogue-bytes';
 import { type DataFeed, sha256, startDataFeed } from '../../tests/support/data-feed';
 import { dataPaths, localState, readJson, writeJson } from './files';
 import { IMPORT_NO_VERSION, importPack, verifyPack, versionFromName } from './verify-import';
@@ -52,7 +53,7 @@ describe('verifyPack', () => {
 });
 
 describe('importPack', () => {
-  const db = Buffer.from('the catalogue database '.repeat(200));
+  const db = catalogueBytes('import');
 
   it.each([
     ['kavo-offline-20261126.411.db.gz', '20261126.411'],
@@ -113,6 +114,16 @@ describe('importPack', () => {
       await expect(importPack({ userData, file, dataFeedUrl: feed.url })).rejects.toThrow(message);
       expect(await fs.readFile(paths.db, 'utf8')).toBe('good database');
       expect(await readJson(paths.meta)).toMatchObject({ dataVersion: 'v1', verified: true });
+      expect((await fs.readdir(paths.dir)).sort()).toEqual(['datapack-meta.json', 'kavo.db']);
+    });
+
+    it.each(notCatalogues())('refuses %s whose hash the manifest gives, leaving the installed pack alone', async (_label, body) => {
+      await installed('good database', { dataVersion: 'v1', sha256: 'h', verified: true });
+      feed.publish({ dataVersion: 'v3', db: body });
+      const file = path.join(src, 'kavo-offline-v3.db.gz');
+      await fs.writeFile(file, gzipSync(body));
+      await expect(importPack({ userData, file, dataFeedUrl: feed.url })).rejects.toThrow('导入失败：不是可用的公告库：');
+      expect(await fs.readFile(paths.db, 'utf8')).toBe('good database');
       expect((await fs.readdir(paths.dir)).sort()).toEqual(['datapack-meta.json', 'kavo.db']);
     });
 

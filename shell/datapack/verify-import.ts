@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { DataPackError } from './errors';
 import { fetchManifest } from './feed';
-import { DISK_RESERVE_BYTES, dataPaths, fileSize, freeDiskBytes, readMeta, removeFile, replaceFile, sha256File, writeJson } from './files';
+import { DISK_RESERVE_BYTES, assertUsableDatabase, dataPaths, fileSize, freeDiskBytes, readMeta, removeFile, replaceFile, sha256File, writeJson } from './files';
 import { unpackToTmp } from './unpack';
 import type { LogSink, PackImportResult, PackManifest, PackMeta, PackVerifyResult } from './types';
 
@@ -100,6 +100,7 @@ export async function importPack(options: ImportPackOptions): Promise<PackImport
       throw new DataPackError('导入失败：sha256 与清单不一致');
     }
   }
+  await assertUsableDatabase(paths.dbTmp, '导入失败：不是可用的公告库');
   await replaceFile(paths.dbTmp, paths.db);
 
   const dataVersion = manifest?.data_version || nameVersion;

@@ -7,7 +7,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import { writeFileAtomic } from '../kit/atomic-file';
-import { BINDING_NAME, BYTES_OPS, BYTES_TAG, BYTES_TICKET, DISPATCH_NAME, HOST_PATH, bridgeScript } from '../page-bridge';
+import {
+  BINDING_NAME,
+  BYTES_OPS,
+  BYTES_TAG,
+  BYTES_TICKET,
+  DISPATCH_NAME,
+  HOST_PATH,
+  SECRET_HEADER,
+  bridgeScript,
+} from '../page-bridge';
 import { bytesEndpoint, type BytesEndpoint } from './bytes-endpoint';
 import { notifySend, yadTray } from './desktop';
 import { zenityOpenFile } from './file-dialog';
@@ -79,6 +88,14 @@ export interface ChromiumHostOptions {
   downloads?: string;
   /** How often window state is read besides on resize; 500 ms unless told. */
   statePollMs?: number;
+}
+
+export const ROOT_SANDBOX_WARNING =
+  '[kavo] running as root: Chromium refuses its sandbox for root, so the pages run without it; start the shell as a normal user';
+
+/** Pages show HTML from the back end: the renderer runs sandboxed unless the shell is root, which Chromium refuses. */
+export function sandboxChoice(uid: number | undefined): { sandbox: boolean; warning: string | null } {
+  return uid === 0 ? { sandbox: false, warning: ROOT_SANDBOX_WARNING } : { sandbox: true, warning: null };
 }
 
 function defaultOpenExternal(url: string): void {
@@ -190,6 +207,8 @@ class ChromiumWindow implements HostWindow {
     private readonly windowId: number,
     readonly xid: string | null,
     private readonly options: WindowOptions,
+    /** Carried by the bridge's own requests to the host's routes. */
+    readonly secret: string,
     pollMs = POLL_MS,
   ) {
     page.on('close', () => this.markClosed());
@@ -408,6 +427,7 @@ export class ChromiumHost implements WindowHost {
   private nextId = 1;
   private creating: Promise<unknown> = Promise.resolve();
   private readonly log: (...line: unknown[]) => void;
+  private readonly sandbox: boolean;
   private tray: HostTray | null = null;
   private readonly notifier = notifySend({ log: (...l) => this.log(...l) });
   private readonly bytes: BytesEndpoint<Page>;
@@ -432,6 +452,9 @@ export class ChromiumHost implements WindowHost {
       temp: os.tmpdir(),
     };
     this.log = opts.log ?? console.log;
+    const choice = sandboxChoice(process.getuid?.());
+    this.sandbox = choice.sandbox;
+    if (choice.warning) this.log(choice.warning);
   }
 
   appEntry(): string | null {
@@ -538,6 +561,8 @@ export class ChromiumHost implements WindowHost {
       executablePath: this.executablePath,
       viewport: null,
       acceptDownloads: true,
+      // playwright-core passes --no-sandbox unless told otherwise
+      chromiumSandbox: this.sandbox,
       args,
     });
     this.ctx = ctx;
@@ -570,7 +595,6 @@ export class ChromiumHost implements WindowHost {
       const args = Array.isArray(msg?.args) ? msg.args.map(fromWire) : [];
       return Promise.resolve(this.handler(sender, String(msg?.op), args)).then(toWire);
     });
-    await ctx.addInitScript({ content: bridgeScript(this.appOrigins) });
 
     ctx.on('page', (page) => void this.adopt(page));
     this.keepAlive = ctx.pages()[0] ?? null;
@@ -648,6 +672,10 @@ export class ChromiumHost implements WindowHost {
     }
   }
 
+  /**
+   * The host's routes answer the bridge's own requests only: never a navigation (a link, a form, a frame), and
+   * only with the secret of the window the request comes from.
+   */
   private async serveHost(route: Route): Promise<void> {
     const request = route.request();
     let frame: ReturnType<typeof request.frame> | null;
@@ -656,10 +684,21 @@ export class ChromiumHost implements WindowHost {
     } catch {
       frame = null;
     }
-    const sender = this.senderOf(frame?.page() ?? null, frame);
+    const page = frame?.page() ?? null;
+    const sender = this.senderOf(page, frame);
     const name = new URL(request.url()).pathname.slice(HOST_PATH.length);
     const answer = (body: unknown, status = 200) =>
       route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+    const secret = (page && this.live.get(page)?.secret) || null;
+    const refusal = request.isNavigationRequest()
+      ? 'navigation'
+      : !secret || request.headers()[SECRET_HEADER] !== secret
+        ? 'no page secret'
+        : '';
+    if (refusal) {
+      this.log('[kavo] host route refused', `(${refusal})`, name.slice(0, 40));
+      return answer({ ok: false, error: 'forbidden' }, 403);
+    }
     try {
       if (name === 'snapshot' && request.method() === 'GET') {
         if (!this.snapshot) throw new Error('host_unavailable');
@@ -707,7 +746,7 @@ export class ChromiumHost implements WindowHost {
     } else {
       const child = spawn(
         this.executablePath,
-        [`--user-data-dir=${this.profile}`, '--no-sandbox', ...FLAGS, `--app=${url}`],
+        [`--user-data-dir=${this.profile}`, ...(this.sandbox ? [] : ['--no-sandbox']), ...FLAGS, `--app=${url}`],
         { stdio: 'ignore' },
       );
       child.on('error', () => undefined);
@@ -717,8 +756,11 @@ export class ChromiumHost implements WindowHost {
     const cdp = await ctx.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const pageScripts = `(function(){var __name=function(t){return t};(${pinTitle.toString()})(${JSON.stringify(options.title)});(${closeVeto.toString()})();(${resizeNote.toString()})(${JSON.stringify(BINDING_NAME)},${JSON.stringify(RESIZED)});})();`;
+    // The bridge of this window's pages, with a secret of its own for the host's routes.
+    const secret = crypto.randomBytes(24).toString('base64url');
+    await page.addInitScript({ content: bridgeScript(this.appOrigins, secret) });
     await page.addInitScript({ content: pageScripts }).catch(() => undefined);
-    const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid, options, this.opts.statePollMs);
+    const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid, options, secret, this.opts.statePollMs);
     this.live.set(page, win);
     win.on('closed', () => {
       this.live.delete(page);

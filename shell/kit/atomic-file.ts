@@ -2,6 +2,7 @@
 // flushed, renamed over it, and the folder flushed so that the rename itself lasts.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface WriteFileAtomicOptions {
@@ -50,4 +51,13 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, options
     throw err;
   }
   syncDir(path.dirname(file));
+}
+
+/** Writes the whole buffer: a short write (a disk filling up) is continued, and its failure thrown. */
+export async function writeAll(handle: FileHandle, data: Uint8Array): Promise<void> {
+  for (let offset = 0; offset < data.length; ) {
+    const { bytesWritten } = await handle.write(data, offset, data.length - offset);
+    if (bytesWritten <= 0) throw new Error('写入失败：没有写入任何字节');
+    offset += bytesWritten;
+  }
 }

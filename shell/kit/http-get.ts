@@ -72,3 +72,22 @@ export function isIdleTimeout(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'UND_ERR_BODY_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT';
 }
+
+export function tooLargeMessage(maxBytes: number): string {
+  return `应答超过 ${maxBytes} 字节，不再读取`;
+}
+
+/** The body as text, failing (and closing the connection) as soon as it passes `maxBytes`. */
+export async function readTextCapped(body: HttpResponse['body'], maxBytes: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > maxBytes) {
+      body.destroy();
+      throw new Error(tooLargeMessage(maxBytes));
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}

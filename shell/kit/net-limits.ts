@@ -12,3 +12,5 @@ export const PACK_IDLE_MS = 30_000;
 export const CATALOGUE_MAX_REDIRECTS = 3;
 /** Redirects followed on the data feed while its manifest is looked up. */
 export const FEED_MAX_REDIRECTS = 5;
+/** Largest manifest or other small JSON answer read; a longer body fails. */
+export const MANIFEST_MAX_BYTES = 1024 * 1024;

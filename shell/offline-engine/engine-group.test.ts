@@ -4,11 +4,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { request } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { type EngineOps, createEngineOps } from './engine-group';
 import { createOfflineEngine } from './supervisor';
 
 const STAND_IN = fileURLToPath(new URL('../../tests/support/engine-stand-in.ts', import.meta.url));
 const API = 'http://127.0.0.1:8080/api/v1';
+const IMAGES = 'https://photos.kavo.test/cdn';
 
 // The cases start a real child, which a loaded machine may take many seconds to bring up.
 describe('engine group', { timeout: 60_000 }, () => {
@@ -19,7 +21,7 @@ describe('engine group', { timeout: 60_000 }, () => {
   function make(candidates: string[]): EngineOps {
     return createEngineOps({
       userDataDir: userData,
-      config: () => ({ apiBase: API }),
+      config: () => ({ apiBase: API, imageBase: IMAGES }),
       log: (l) => lines.push(l),
       createEngine: () => createOfflineEngine({ userData, log: (l) => lines.push(l), candidates }),
     });
@@ -65,5 +67,17 @@ describe('engine group', { timeout: 60_000 }, () => {
     const refused = () => request(`${st.base}/health`).then((r) => r.body.dump().then(() => false), () => true);
     await expect.poll(refused, { timeout: 20_000, interval: 25 }).toBe(true);
     expect(ops.engineState()).toMatchObject({ running: false, base: '' });
+  });
+
+  it('hands the engine program the configured image base, so its photo addresses point there', async () => {
+    generateCatalogue(path.join(userData, 'data', 'kavo.db'), { rows: 40, seed: 5 });
+    // The group's own supervisor, finding the engine program of this checkout.
+    ops = createEngineOps({ userDataDir: userData, config: () => ({ apiBase: API, imageBase: IMAGES }), log: (l) => lines.push(l) });
+    const st = await ops.handlers.start();
+    const res = await request(`${st.base}/vehicles?page=1&pageSize=40`);
+    const body = (await res.body.json()) as { data: { photo_urls: { url: string }[] }[] };
+    const urls = body.data.flatMap((row) => row.photo_urls.map((p) => p.url));
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(url.startsWith(`${IMAGES}/uploads/`)).toBe(true);
   });
 });

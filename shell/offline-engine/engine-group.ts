@@ -12,7 +12,7 @@ export interface EngineOpsDeps {
   userDataDir: string;
   resourcesPath?: string;
   /** The runtime configuration, read afresh at every call. */
-  config: () => { apiBase: string };
+  config: () => { apiBase: string; imageBase: string };
   log?: (line: string) => void;
   /** Builds the supervisor on first use; tests pass their own options through here. */
   createEngine?: () => OfflineEngine;
@@ -28,6 +28,8 @@ export interface EngineOps {
   };
   /** The engine's state for the data group's answer. */
   engineState(): EngineState;
+  /** A running engine is started again, so that it opens the pack files now in place. */
+  restartIfRunning(): Promise<void>;
   /** Called by the shell before it quits: no engine child outlives it. */
   stop(): void;
 }
@@ -39,7 +41,12 @@ export function createEngineOps(deps: EngineOpsDeps): EngineOps {
   let starting: Promise<EngineStartResult> | null = null;
 
   const getEngine = (): OfflineEngine => {
-    engine ??= deps.createEngine?.() ?? createOfflineEngine({ userData: deps.userDataDir, resourcesPath: deps.resourcesPath, log });
+    engine ??= deps.createEngine?.() ?? createOfflineEngine({
+      userData: deps.userDataDir,
+      resourcesPath: deps.resourcesPath,
+      log,
+      imageBase: () => deps.config().imageBase,
+    });
     return engine;
   };
   const configBase = (): string => deps.config().apiBase;
@@ -78,19 +85,21 @@ export function createEngineOps(deps: EngineOpsDeps): EngineOps {
     }
   }
 
+  function start(): Promise<EngineStartResult> {
+    if (starting) return starting;
+    const run = startOnce().finally(() => {
+      if (starting === run) starting = null;
+    });
+    starting = run;
+    return run;
+  }
+
   return {
     handlers: {
       async state() {
         return answer();
       },
-      start() {
-        if (starting) return starting;
-        const run = startOnce().finally(() => {
-          if (starting === run) starting = null;
-        });
-        starting = run;
-        return run;
-      },
+      start,
       async stop() {
         getEngine().stop();
         return { apiBase: configBase(), engine: getEngine().state() };
@@ -100,6 +109,14 @@ export function createEngineOps(deps: EngineOpsDeps): EngineOps {
       },
     },
     engineState: () => getEngine().state(),
+    async restartIfRunning() {
+      if (starting) await starting;
+      if (!engine?.state().running) return;
+      log('数据包已更换，重启本地引擎');
+      engine.stop();
+      const st = await start();
+      if (!st.running || !st.base) log(`重启后未就绪：${st.error}`);
+    },
     stop() {
       try {
         getEngine().stop();

@@ -47,6 +47,8 @@ export interface OfflineEngineOptions {
   startTimeoutMs?: number;
   /** Places to look for the engine program in place of the usual ones. */
   candidates?: string[];
+  /** The runtime configuration's image base, read at each launch: the engine's answers embed photo addresses. */
+  imageBase?: () => string;
 }
 
 /** One launched child with what it must echo back and whether the shell let go of it. */
@@ -125,13 +127,16 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
   let inFlight: Promise<EngineState> | null = null;
   // Bumped by every stop, so that a start under way never launches or keeps a child after it.
   let stopEpoch = 0;
+  /** The automatic restart under way, if any. */
+  let restarting: Promise<EngineState> | null = null;
 
   const findBundle = (): string =>
     resolveBundle(options.resourcesPath, env, options.candidates ?? bundleCandidates(options.resourcesPath, env));
 
   function state(): EngineState {
     return {
-      running: !!current && !current.proc.killed,
+      // A restart after a crash counts as running from the exit on: the pages wait for it rather than leave.
+      running: (!!current && !current.proc.killed) || restarting !== null,
       base,
       port: base && current ? current.port : 0,
       restarts,
@@ -174,10 +179,16 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
     if (restarts >= MAX_RESTARTS) return;
     restarts += 1;
     log('[engine] 尝试重启一次');
-    start().catch((err: unknown) => {
-      lastError = messageOf(err);
-      log(`[engine] 重启失败：${lastError}`);
-    });
+    const run = start();
+    restarting = run;
+    run
+      .catch((err: unknown) => {
+        lastError = messageOf(err);
+        log(`[engine] 重启失败：${lastError}`);
+      })
+      .finally(() => {
+        if (restarting === run) restarting = null;
+      });
   }
 
   /** Logs a child's output line by line: a chunk may hold several lines or end inside one (or inside a character). */
@@ -207,6 +218,8 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
       KAVO_FLAGS_DB_PATH: path.join(dataDir, 'flags.db'),
       KAVO_ENGINE_TOKEN: token,
     };
+    const imageBase = options.imageBase?.() ?? '';
+    if (imageBase) childEnv.KAVO_IMAGE_BASE = imageBase;
     delete childEnv.OFFLINE_DATA_VERSION;
     const version = dataVersionOf(path.join(dataDir, 'datapack-meta.json'));
     if (version) childEnv.OFFLINE_DATA_VERSION = version;
@@ -348,6 +361,7 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
 
   function stop(): void {
     stopEpoch += 1;
+    restarting = null;
     base = '';
     health = null;
     const rec = current;

@@ -1,10 +1,14 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { promises as fsp } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { catalogueBytes, notCatalogues } from '../../tests/support/catalogue-bytes';
 import { startOfflineServer, sha256Hex, type OfflineServer } from '../../tests/support/offline-server';
 import { ensureOffline, fetchManifest, getStatus, validateManifest } from './catalogue-download';
 import { offlinePaths, readMeta } from './local-record';
+import { tooLargeMessage } from '../kit/http-get';
+import { MANIFEST_MAX_BYTES } from '../kit/net-limits';
 
 const HASH = 'ab'.repeat(32);
 const good = { version: 'v1', file: 'catalog.sqlite', size_bytes: 10, sha256: HASH };
@@ -40,8 +44,9 @@ describe('validateManifest', () => {
 
 let server: OfflineServer;
 let userData: string;
-const fileV1 = Buffer.alloc(100_000, 1);
-const fileV2 = Buffer.alloc(120_000, 2);
+// Real catalogue files: a download is refused unless it is one.
+const fileV1 = catalogueBytes('v1', 100);
+const fileV2 = catalogueBytes('v2', 120);
 
 beforeAll(async () => {
   server = await startOfflineServer();
@@ -78,6 +83,12 @@ describe('fetchManifest', () => {
   ])('fails on %s', async (_label, controls, message) => {
     server.manifestControls = controls;
     await expect(fetchManifest(server.base)).rejects.toThrow(message);
+  });
+
+  it('stops reading a manifest that does not end at 1 MiB', async () => {
+    server.manifestControls = { endless: true };
+    await expect(fetchManifest(server.base)).rejects.toThrow(tooLargeMessage(MANIFEST_MAX_BYTES));
+    expect(server.endlessSent()).toBeLessThan(16 * 1024 * 1024);
   });
 
   it('fails on a bad base and on silence', async () => {
@@ -137,6 +148,52 @@ describe('ensureOffline', () => {
     expect(lines.filter((l) => l.startsWith('下载离线包（第 '))).toEqual(['下载离线包（第 1 次）：v1', '下载离线包（第 2 次）：v1']);
     expect(folder()).toEqual([]);
     expect(readMeta(offlinePaths(userData).metaPath)).toBeNull();
+  });
+
+  it.each(notCatalogues())('refuses %s whose hash agrees, keeping the previous copy', async (_label, body) => {
+    await ensureOffline(server.base, userData);
+    server.setCatalogue(body, 'v2');
+    await expect(ensureOffline(server.base, userData)).rejects.toThrow('离线包校验失败：不是可用的离线库：');
+    expect(folder()).toEqual(['catalog-v1.sqlite', 'offline-meta.json']);
+    expect(readMeta(offlinePaths(userData).metaPath)).toMatchObject({ version: 'v1' });
+  });
+
+  it('fails the attempt whose last chunk does not fit on the disk, and takes only a whole file', async () => {
+    await ensureOffline(server.base, userData);
+    server.setCatalogue(fileV2, 'v2');
+    const probe = await fsp.open(path.join(userData, 'probe'), 'w');
+    const proto = Object.getPrototypeOf(probe) as { write: (...args: unknown[]) => Promise<{ bytesWritten: number }> };
+    await probe.close();
+    const write = proto.write;
+    let written = 0;
+    let disk: 'room' | 'filling' | 'freed' = 'room';
+    // As the system answers a disk that fills: a short count, then ENOSPC; then space is freed for the next attempt.
+    vi.spyOn(proto, 'write').mockImplementation(async function (this: unknown, ...args: unknown[]) {
+      const [data, offset = 0, length = (data as Buffer).length - (offset as number)] = args as [Buffer, number?, number?];
+      if (disk === 'filling') {
+        disk = 'freed';
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      }
+      if (disk === 'room' && written + length >= fileV2.length) {
+        disk = 'filling';
+        return write.call(this, data, offset, Math.floor(length / 2));
+      }
+      const answer = await write.call(this, data, offset, length);
+      written += answer.bytesWritten;
+      return answer;
+    });
+    const lines: string[] = [];
+    expect(await ensureOffline(server.base, userData, (l) => lines.push(l))).toEqual({ status: 'updated', version: 'v2', bytes: fileV2.length });
+    vi.restoreAllMocks();
+    expect(lines).toContain('下载失败：ENOSPC: no space left on device, write');
+    expect(readFileSync(path.join(offlinePaths(userData).dir, 'catalog-v2.sqlite')).equals(fileV2)).toBe(true);
+  });
+
+  it('stops a file body that runs past the announced size, leaving nothing behind', async () => {
+    server.file.endless = true;
+    await expect(ensureOffline(server.base, userData)).rejects.toThrow(`离线包校验失败：大小不符：超过 ${fileV1.length} 字节`);
+    expect(server.endlessSent()).toBeLessThan(2 * 16 * 1024 * 1024);
+    expect(folder()).toEqual([]);
   });
 
   it('succeeds on the second attempt and through three redirects', async () => {

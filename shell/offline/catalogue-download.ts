@@ -4,10 +4,11 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { checkCatalogueFile } from '../../catalogue';
 import type { OfflineEnsureResult, OfflineManifest, OfflineStatusResult } from '../../common/bridge';
-import { syncDir } from '../kit/atomic-file';
-import { getFollowing, isHttpUrl, isIdleTimeout } from '../kit/http-get';
-import { CATALOGUE_IDLE_MS, CATALOGUE_MAX_REDIRECTS, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
+import { syncDir, writeAll } from '../kit/atomic-file';
+import { getFollowing, isHttpUrl, isIdleTimeout, readTextCapped } from '../kit/http-get';
+import { CATALOGUE_IDLE_MS, CATALOGUE_MAX_REDIRECTS, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
 import { CATALOGUE_EXT, isCatalogueFileName, offlinePaths, readMeta, resolveDbFile, writeMeta } from './local-record';
 
 export const MAX_ATTEMPTS = 2;
@@ -70,7 +71,7 @@ export async function fetchManifest(apiBase: unknown, timeoutMs = MANIFEST_TIMEO
       tooManyRedirects: '重定向次数过多',
     });
     status = response.statusCode;
-    text = await response.body.text();
+    text = await readTextCapped(response.body, MANIFEST_MAX_BYTES);
   } catch (error) {
     if (signal.aborted) throw new Error('manifest 请求超时', { cause: error });
     throw error;
@@ -151,9 +152,15 @@ export async function downloadFile(
             abort.abort();
             throw new OfflineCancelled();
           }
+          // Nothing beyond the announced size is written: an endless body must not fill the disk.
+          if (total > 0 && bytes + chunk.length > total) {
+            abort.abort();
+            throw new Error(`大小不符：超过 ${total} 字节`);
+          }
+          // Counted and hashed once on disk: a disk that fills inside the last chunk must not pass as whole.
+          await writeAll(handle, chunk);
           hash.update(chunk);
           bytes += chunk.length;
-          await handle.write(chunk);
           onProgress?.(bytes, total);
         }
       } catch (error) {
@@ -161,6 +168,8 @@ export async function downloadFile(
         if (!endedEarly(error)) throw error;
       }
       await handle.sync();
+      const onDisk = (await handle.stat()).size;
+      if (onDisk !== bytes) throw new Error(`写入不完整：磁盘上 ${onDisk}/${bytes} 字节`);
     } finally {
       await handle.close();
     }
@@ -260,6 +269,13 @@ export async function ensureOffline(
       }
       if (got.sha256 !== manifest.sha256) {
         lastError = 'sha256 不匹配';
+        continue;
+      }
+      // Matching hashes only say the file is what the back end sent: it must also be a catalogue this reader opens.
+      try {
+        checkCatalogueFile(part);
+      } catch (error) {
+        lastError = '不是可用的离线库：' + errorMessage(error);
         continue;
       }
       await hooks.beforeReplace?.();

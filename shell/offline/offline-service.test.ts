@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { closeCache } from '../../catalogue';
 import type { LocalDetailResult, LocalListResult, OfflineEvent } from '../../common/bridge';
 import { makeCatalogue } from '../../tests/support/offline-catalogue';
 import { startOfflineServer, type OfflineServer } from '../../tests/support/offline-server';
-import { offlinePaths } from './local-record';
+import { offlinePaths, writeMeta } from './local-record';
 import { createOfflineOps, NOT_READY, type OfflineOps } from './offline-service';
 
 const IMAGE_BASE = 'https://img.example.test';
@@ -188,10 +188,16 @@ describe('queries', () => {
     for (const p of detail.photos) expect(p.url.startsWith(`${IMAGE_BASE}/uploads/`)).toBe(true);
   });
 
-  it('reads a file of another structure as ready with no batch, and fails its queries', async () => {
+  it('refuses to download a file of another structure, and reads one put in place as ready with no batch, failing its queries', async () => {
     const other = makeCatalogue(path.join(work, 'v9.sqlite'), { rows: 5, seed: 9, schemaVersion: 2 });
     server.setCatalogue(other, 'v9');
-    await ops.ensure(server.base);
+    await expect(ops.ensure(server.base)).rejects.toThrow('不是可用的离线库：离线库结构版本 2');
+    expect(await ops.state()).toMatchObject({ ready: false });
+
+    const { dir, metaPath } = offlinePaths(userData);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'catalog-v9.sqlite'), other);
+    writeMeta(metaPath, { version: 'v9', file: 'catalog-v9.sqlite', size_bytes: other.length, sha256: 'x'.repeat(64) });
     expect(await ops.state()).toMatchObject({ ready: true, local: { version: 'v9', maxBatch: 0, rows: 0 } });
     await expect(ops.query({ op: 'list' })).rejects.toThrow('离线库结构版本 2');
   });

@@ -11,6 +11,13 @@ export type { SelfUpdater } from './feed';
 export const DEFAULT_FEED = 'http://127.0.0.1:8098/updates/';
 export const DEFAULT_TIMEOUT_MS = 10_000;
 
+/** The HTTP client's time-outs (no headers, a silent body) and the check's own. */
+function isTimeout(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code === 'string' && /^UND_ERR_(HEADERS|BODY|CONNECT)_TIMEOUT$/.test(code)) return true;
+  return (err as Error)?.message === 'check_timeout';
+}
+
 export interface UpdaterOptions {
   /** The self-updater, or null when there is none (an unpackaged build, or obtaining it failed). */
   self: SelfUpdater | null;
@@ -102,7 +109,8 @@ export function createUpdater(opts: UpdaterOptions): Updater {
         send(hasUpdate ? { type: 'available', version: latestVersion } : { type: 'not-available', version: latestVersion || opts.currentVersion });
         return latest;
       } catch (err) {
-        const message = (err as Error)?.message || 'unknown';
+        // the feed request's own time-out may come first: a feed that does not answer is a check time-out
+        const message = isTimeout(err) ? 'check_timeout' : (err as Error)?.message || 'unknown';
         send({ type: 'error', message });
         throw new Error(message, { cause: err });
       } finally {

@@ -29,12 +29,12 @@ const openSettings = async () => {
   await go('/pages/desktop/settings');
   await page.waitForSelector('[data-test="db-card"]');
 };
-/** The results page's total for every model of the catalogue it searches. */
-const searchTotal = async () => {
+/** Searches every model on the results page and waits for its answer: `total` results (none: the empty view). */
+const expectSearchTotal = async (total: number) => {
   await go(`/pages/desktop/results?q=${encodeURIComponent(JSON.stringify({ filters: {}, sort: { key: 'batch_no', dir: 'desc' } }))}`);
-  await page.waitForSelector('[data-test="total"]');
-  await expect.poll(() => text('[data-test="total"]')).toMatch(/^\d+ results$/);
-  return Number((await text('[data-test="total"]')).split(' ')[0]);
+  if (total === 0) await page.waitForSelector('[data-test="no-match"]');
+  else await page.waitForSelector('[data-test="loaded"]');
+  await expect.poll(() => text('[data-test="total"]')).toBe(`${total} results`);
 };
 const advancedRequests = () => backend.requests.filter((r) => r.path === '/vehicles/advanced').length;
 
@@ -94,7 +94,7 @@ describe('local database on the settings page in the shell', () => {
     await page.click('[data-test="db-cancel"]');
     await expect.poll(() => text('[data-test="db-message"]')).toBe('Download cancelled.');
     expect(await text('[data-test="db-current"]')).toBe('Server');
-    expect(await searchTotal()).toBe(0);
+    await expectSearchTotal(0);
   });
 
   it('downloads the pack, answers the searches from the engine, checks, verifies and goes back to the back end', async () => {
@@ -109,7 +109,7 @@ describe('local database on the settings page in the shell', () => {
     expect(await page.$('[data-test="db-progress"]')).toBeNull();
 
     const before = advancedRequests();
-    expect(await searchTotal()).toBe(ROWS);
+    await expectSearchTotal(ROWS);
     expect(advancedRequests()).toBe(before);
 
     await openSettings();
@@ -120,7 +120,7 @@ describe('local database on the settings page in the shell', () => {
 
     await page.click('[data-test="db-switch"]');
     await expect.poll(() => text('[data-test="db-message"]')).toBe('Switched back to server queries.');
-    expect(await searchTotal()).toBe(0);
+    await expectSearchTotal(0);
     expect(advancedRequests()).toBe(before + 1);
   });
 
@@ -130,7 +130,7 @@ describe('local database on the settings page in the shell', () => {
     await page.click('[data-test="db-switch"]');
     await expect.poll(() => text('[data-test="db-message"]')).toBe('Local database is active; queries run on the local engine.');
     expect(feed.downloads().length).toBe(downloads);
-    expect(await searchTotal()).toBe(ROWS);
+    await expectSearchTotal(ROWS);
     const engineBase = await page.evaluate(async () => {
       const w = window as unknown as { kavoDesktop: { engine: { state(): Promise<{ engine: { base: string } }> } } };
       return (await w.kavoDesktop.engine.state()).engine.base;

@@ -169,9 +169,13 @@ describe('clipboard, unit, geometry and system information', () => {
         variable: document.documentElement.style.getPropertyValue('--unit'),
       }));
     expect(await read()).toEqual({ full: 375, half: 50, hair: 1, back: 750, variable: '0.5px' });
+    await page.setViewportSize({ width: 960, height: 700 });
+    await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--unit') === '1.28px');
+    expect(await read()).toMatchObject({ full: 960, half: 128, hair: 1 });
+    // wider pages keep the unit of a 375 px page
     await page.setViewportSize({ width: 1500, height: 700 });
-    await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--unit') === '2px');
-    expect(await read()).toMatchObject({ full: 1500, half: 200, hair: 2 });
+    await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--unit') === '0.5px');
+    expect(await read()).toMatchObject({ full: 375, half: 50, hair: 1, back: 750 });
     await page.context().close();
   });
 

@@ -194,6 +194,59 @@ describe('pages that get no bridge', () => {
   });
 });
 
+describe("the host's routes", () => {
+  it("answer the bridge's own requests only: no request without the page's secret, no form, no link", async () => {
+    h.shell.store.set('kavo.auth.session', '{"token":"tok-held-1"}');
+    const navigated = () => mainPage.waitForEvent('framenavigated', { predicate: (f) => f === mainPage.mainFrame() });
+
+    // A script of the page that is not the bridge.
+    const plain = await mainPage.evaluate(async () => {
+      const sync = await fetch('/__host/sync', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ op: 'storage.set', args: ['planted', 'by a script'] }),
+      });
+      const snapshot = await fetch('/__host/snapshot');
+      return { sync: sync.status, snapshot: snapshot.status, body: await snapshot.text() };
+    });
+    expect(plain).toMatchObject({ sync: 403, snapshot: 403 });
+    expect(plain.body).not.toContain('tok-held-1');
+
+    // A form that navigates the top frame, as one in a frame of back-end HTML could make it do.
+    const afterForm = navigated();
+    await mainPage.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = '/__host/sync';
+      form.enctype = 'text/plain';
+      const field = document.createElement('input');
+      field.name = '{"op":"storage.set","args":["planted","by a form"],"x":"';
+      field.value = '"}';
+      form.append(field);
+      document.body.append(form);
+      form.submit();
+    });
+    await afterForm;
+    await mainPage.waitForLoadState();
+    expect(await mainPage.textContent('body')).toContain('forbidden');
+
+    // A link to the snapshot.
+    const afterLink = navigated();
+    await mainPage.evaluate(() => {
+      location.href = '/__host/snapshot';
+    });
+    await afterLink;
+    await mainPage.waitForLoadState();
+    expect(await mainPage.textContent('body')).not.toContain('tok-held-1');
+
+    expect(h.shell.store.get('planted')).toBeNull();
+    expect(h.logs.filter((l) => l.startsWith('[kavo] host route refused')).length).toBeGreaterThanOrEqual(4);
+    // The bridge itself goes on working.
+    await main.load(`${h.host.appEntry()}#/pages/desktop/query`);
+    expect(await mainPage.evaluate(() => (window as any).kavoDesktop.storage.get('kavo.auth.session'))).toBe('{"token":"tok-held-1"}');
+  });
+});
+
 describe('close of the main window', () => {
   it('hides it while the shell runs, with the page still running', async () => {
     await mainPage.evaluate(() => {

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageOf } from '../../shell/host/chromium-host';
 import { BINDING_NAME } from '../../shell/page-bridge';
@@ -72,6 +73,38 @@ describe('remux from the page', () => {
     expect(await call({ origin: 'https://elsewhere.invalid', 'x-kavo-secret': ticket.secret })).toBe(403);
     expect(await call({ 'x-kavo-secret': ticket.secret })).toBe(403);
     expect(await call({ origin: 'https://app.invalid', 'x-kavo-secret': ticket.secret })).toBe(200);
+  });
+
+  it('posts the bytes past the host routes, while navigations to the endpoint or other loopback addresses stay refused', async () => {
+    const p = page();
+    const ticket = await p.evaluate((b) => (window as any)[b]({ op: '__bytesTicket', args: [] }), BINDING_NAME);
+    const routed: string[] = [];
+    const loopback = (u: URL) => u.hostname === '127.0.0.1' || u.hostname === 'localhost';
+    const watch = (route: Route) => {
+      routed.push(route.request().url());
+      return route.fallback();
+    };
+    await p.context().route(loopback, watch);
+    try {
+      expect(await remuxInPage(h, clip, 'a.mov')).toMatchObject({ ok: true });
+      // the page's own request to the endpoint is seen, so the watch works
+      expect(await p.evaluate((u) => fetch(u, { method: 'POST' }).then((r) => r.status), ticket.url)).toBe(403);
+      expect(routed.filter((u) => u.startsWith(ticket.url))).toEqual([ticket.url]);
+
+      const entry = p.url();
+      const refused = [`${ticket.url}?op=media.remux`, 'http://127.0.0.1:9/elsewhere', 'http://localhost:9/elsewhere'];
+      for (const url of refused) {
+        const before = h.opened.length;
+        await p.evaluate((u) => {
+          location.href = u;
+        }, url);
+        await expect.poll(() => h.opened.slice(before)).toEqual([url]);
+        expect(p.url()).toBe(entry);
+      }
+      expect(await p.evaluate(() => typeof (window as any).kavoDesktop.media.remux)).toBe('function');
+    } finally {
+      await p.context().unroute(loopback, watch);
+    }
   });
 
   it('without ffmpeg answers false and rejects with ffmpeg_missing', async () => {

@@ -170,9 +170,7 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['/pages/desktop/profile', true],
-    ['/pages/desktop/login', false],
-    ['/pages/todo/index', false],
+    ['/pages/account/members', false],
   ])('a route whose page is not built yet, %s, shows an empty frame (desktop frame: %s)', async (route, desk) => {
     const page = await open(`#${route}`);
     await page.waitForSelector(`.empty-page[data-route="${route}"]`, { state: 'attached' });

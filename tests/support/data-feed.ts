@@ -5,6 +5,7 @@ import { createReadStream, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import { type EndlessSend, sendEndless } from './endless-body';
 
 export type FeedBody = Buffer | { path: string };
 
@@ -32,6 +33,8 @@ export interface FeedControls {
   headSize: Map<string, number>;
   /** Paths answered with this status and an empty body. */
   status: Map<string, number>;
+  /** Names answered with a body that does not end (see `endlessSent`). */
+  endless: Set<string>;
 }
 
 export interface PackBuild {
@@ -55,6 +58,8 @@ export interface DataFeed {
   publish(version: PublishOptions): PackBuild;
   /** File downloads only (GET of something other than a JSON file). */
   downloads(): FeedRequest[];
+  /** Bytes sent so far in the endless answers. */
+  endlessSent(): number;
   close(): Promise<void>;
 }
 
@@ -132,7 +137,9 @@ export async function startDataFeed(options: { port?: number; prefix?: string } 
     trickle: null,
     headSize: new Map(),
     status: new Map(),
+    endless: new Set(),
   };
+  const endless: EndlessSend[] = [];
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -151,6 +158,11 @@ export async function startDataFeed(options: { port?: number; prefix?: string } 
     if (!moved && controls.redirect.has(name)) return answer(302, { location: `${prefix}/moved/${encodeURIComponent(name)}` });
     const forced = controls.status.get(name);
     if (forced) return answer(forced);
+    if (controls.endless.has(name) && req.method === 'GET') {
+      entry.status = 200;
+      endless.push(sendEndless(res, name.endsWith('.json') ? 'application/json' : 'application/octet-stream', name.endsWith('.json') ? '{"data_version":"' : ''));
+      return;
+    }
     const body = files.get(name);
     if (!body) return answer(404);
     const size = bodySize(body);
@@ -238,6 +250,7 @@ export async function startDataFeed(options: { port?: number; prefix?: string } 
       return { db: version.db, pack, manifest };
     },
     downloads: () => requests.filter((r) => r.method === 'GET' && !r.path.endsWith('.json')),
+    endlessSent: () => endless.reduce((sum, e) => sum + e.sent(), 0),
     async close() {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { type EndlessSend, sendEndless } from './endless-body';
 
 export interface FileControls {
   /** Redirects answered before the file itself. */
@@ -21,6 +22,8 @@ export interface FileControls {
   body?: (request: number) => Buffer;
   /** Status other than 200 for the file. */
   status?: number;
+  /** Send a body that does not end, with no length. */
+  endless?: boolean;
 }
 
 export interface ManifestControls {
@@ -31,6 +34,8 @@ export interface ManifestControls {
   raw?: string;
   /** Never answer (for time-outs). */
   hang?: boolean;
+  /** Send a body that does not end. */
+  endless?: boolean;
 }
 
 export interface LoggedRequest {
@@ -54,6 +59,8 @@ export interface OfflineServer {
   paused(): Promise<void>;
   /** Lets a paused transfer go on. */
   release(): void;
+  /** Bytes sent so far in the endless answers. */
+  endlessSent(): number;
   close(): Promise<void>;
 }
 
@@ -70,6 +77,7 @@ export async function startOfflineServer(): Promise<OfflineServer> {
   let pausedCount = 0;
   let releaseWaiters: Array<() => void> = [];
   const sockets = new Set<import('node:net').Socket>();
+  const endless: EndlessSend[] = [];
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -92,6 +100,7 @@ export async function startOfflineServer(): Promise<OfflineServer> {
   function answerManifest(res: http.ServerResponse): void {
     const c = state.manifestControls;
     if (c.hang) return;
+    if (c.endless) return void endless.push(sendEndless(res, 'application/json', '{"version":"'));
     const body = c.raw ?? JSON.stringify(c.envelope ? { code: 0, message: 'ok', data: state.manifest } : state.manifest);
     res.writeHead(c.status ?? 200, { 'content-type': 'application/json' }).end(body);
   }
@@ -110,6 +119,7 @@ export async function startOfflineServer(): Promise<OfflineServer> {
     let body = c.body ? c.body(fileRequests) : data;
     fileRequests++;
     if (c.status && c.status !== 200) return void res.writeHead(c.status).end('no');
+    if (c.endless) return void endless.push(sendEndless(res));
     let status = 200;
     const headers: Record<string, string | number> = { 'content-type': 'application/octet-stream' };
     const range = c.ranges ? /^bytes=(\d+)-(\d*)$/.exec(req?.headers.range ?? '') : null;
@@ -165,12 +175,14 @@ export async function startOfflineServer(): Promise<OfflineServer> {
       state.file = {};
       state.manifestControls = {};
       state.log.length = 0;
+      endless.length = 0;
       fileRequests = 0;
     },
     setCatalogue(next, version, extra = {}) {
       data = next;
       state.manifest = { schema_version: 1, version, file: `catalog-${version}.sqlite`, size_bytes: next.length, sha256: sha256Hex(next), built_at: '', ...extra };
     },
+    endlessSent: () => endless.reduce((sum, e) => sum + e.sent(), 0),
     paused() {
       return pausedCount > 0 ? Promise.resolve() : new Promise<void>((resolve) => pausedWaiters.push(resolve));
     },

@@ -14,11 +14,13 @@ export interface ShellProcess {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-export function runShell(env: NodeJS.ProcessEnv): ShellProcess {
+/** `user`: run the shell as another user (a test run as root starting it as a normal user). */
+export function runShell(env: NodeJS.ProcessEnv, user: { uid?: number; gid?: number } = {}): ShellProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'shell', 'main.ts')], {
     cwd: REPO,
     env: { ...process.env, KAVO_HEADLESS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
   });
   const lines: string[] = [];
   const waiters: { pattern: RegExp; resolve: (l: string) => void }[] = [];

@@ -19,6 +19,8 @@ export interface UpdateFeedControls {
   missing: Set<string>;
   /** Paths answered with a 302: to the same path under "/moved", or to the address given. */
   redirect: Map<string, string | null>;
+  /** Send the installer in pieces of this size with a pause between them. */
+  trickle: { size: number; pauseMs: number } | null;
 }
 
 export interface UpdateFeed {
@@ -49,6 +51,7 @@ export async function startUpdateFeed(initial: Partial<UpdateFeedControls> = {})
     truncate: false,
     missing: new Set(),
     redirect: new Map(),
+    trickle: null,
     ...initial,
   };
   const requests: string[] = [];
@@ -78,6 +81,19 @@ export async function startUpdateFeed(initial: Partial<UpdateFeedControls> = {})
     }
     if (name === `${FEED_DIR}${installerName()}`) {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': controls.installer.length });
+      const { trickle } = controls;
+      if (trickle && !controls.truncate) {
+        let at = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          const piece = controls.installer.subarray(at, at + trickle.size);
+          at += piece.length;
+          if (at >= controls.installer.length) return void res.end(piece);
+          res.write(piece);
+          setTimeout(next, trickle.pauseMs);
+        };
+        return next();
+      }
       if (!controls.truncate) return void res.end(controls.installer);
       res.write(controls.installer.subarray(0, controls.installer.length >> 1));
       return void setTimeout(() => res.socket?.destroy(), 20);

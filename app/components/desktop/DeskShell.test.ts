@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeBridge } from '../../../tests/support/fake-bridge';
 import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { defineComponent, h, nextTick } from 'vue';
@@ -101,12 +102,43 @@ describe('desktop frame', () => {
 });
 
 describe('sign-in from the frame', () => {
-  it('opens the login page on top when the shell offers no login window', async () => {
-    registerPages([{ route: '/pages/desktop/login', load: () => Promise.resolve(Blank) }]);
-    const wrapper = shell();
-    await wrapper.find('.desk-top .desk-avatar-row').trigger('click');
-    await until(() => topPage.value);
-    expect(topPage.value?.route).toBe('/pages/desktop/login');
+  const refusing = (answer: () => Promise<unknown>) => () => {
+    (globalThis as Record<string, unknown>).kavoDesktop = { login: { open: answer } };
+    return () => delete (globalThis as Record<string, unknown>).kavoDesktop;
+  };
+
+  // first: a refusal holds for the rest of the page load, which these tests share
+  it("opens the shell's login window and stays when the shell serves it", async () => {
+    const fake = createFakeBridge();
+    const uninstall = fake.install();
+    try {
+      registerPages([{ route: '/pages/desktop/login', load: () => Promise.resolve(Blank) }]);
+      const wrapper = shell();
+      await wrapper.find('.desk-top .desk-avatar-row').trigger('click');
+      await until(() => fake.calls.some((c) => c.member === 'login.open'));
+      await nextTick();
+      expect(fake.calls.filter((c) => c.member.startsWith('login.')).map((c) => c.member)).toEqual(['login.open']);
+      expect(topPage.value?.route).not.toBe('/pages/desktop/login');
+    } finally {
+      uninstall();
+    }
+  });
+
+  it.each([
+    ['offers no login window', () => () => {}],
+    ['refuses its login window as not available', refusing(() => Promise.reject(new Error('not_available')))],
+    ['answers ok false', refusing(async () => ({ ok: false, reused: false, count: 0 }))],
+  ])('opens the login page on top when the shell %s', async (_name, install) => {
+    const uninstall = install();
+    try {
+      registerPages([{ route: '/pages/desktop/login', load: () => Promise.resolve(Blank) }]);
+      const wrapper = shell();
+      await wrapper.find('.desk-top .desk-avatar-row').trigger('click');
+      await until(() => topPage.value);
+      expect(topPage.value?.route).toBe('/pages/desktop/login');
+    } finally {
+      uninstall();
+    }
   });
 });
 

@@ -63,12 +63,7 @@ export function navAction(item: NavItem, active: string, user: FrameUser | null 
 export const LOGIN_ROUTE = '/pages/desktop/login';
 
 /** The shell's login window, else the login page on top of this one. */
-export function openDesktopLogin(): void {
-  let opened: boolean;
-  try {
-    opened = openLoginWindow();
-  } catch {
-    opened = false;
-  }
-  if (!opened) void openPage(LOGIN_ROUTE);
+export async function openDesktopLogin(): Promise<void> {
+  if (await openLoginWindow()) return;
+  await openPage(LOGIN_ROUTE).catch((err: Error) => console.warn('[desktop] login page:', err.message));
 }

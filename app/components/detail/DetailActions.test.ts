@@ -71,7 +71,7 @@ const line = (w: VueWrapper) => w.find('.action-line');
 
 describe('DetailActions', () => {
   it('draws six actions, the pending ones marked for assistive technology', () => {
-    wrapper = mount(DetailActions, { props: { code: 'ZZ1', model: 'ZZ1GJB' } });
+    wrapper = mount(DetailActions, { props: { code: 'HT1', model: 'HT1GJB' } });
     expect(wrapper.findAll('.action').map((b) => [b.attributes('data-action'), b.attributes('aria-disabled') ?? ''])).toEqual([
       ['word', ''],
       ['certificate', ''],
@@ -95,7 +95,7 @@ describe('DetailActions', () => {
     engineRunning(offline);
     await refreshDataState();
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    wrapper = mount(DetailActions, { props: { code: 'ZZ1', model: 'ZZ1GJB' } });
+    wrapper = mount(DetailActions, { props: { code: 'HT1', model: 'HT1GJB' } });
     await button(wrapper, key).trigger('click');
     expect(toastText()).toBe(toast);
     expect(button(wrapper, key).classes()).toContain('pending');
@@ -119,40 +119,40 @@ describe('DetailActions', () => {
   });
 
   it.each([
-    ['without the shell', null, false, 'ok', 'Download started: ZZ1GJB-参数卡.docx', 1],
-    ['saved and opened', { ok: true, filePath: '/home/u/Downloads/ZZ1GJB-参数卡.docx', state: 'completed' }, true, 'ok',
-      'Saved to /home/u/Downloads/ZZ1GJB-参数卡.docx and opened', 1],
+    ['without the shell', null, false, 'ok', 'Download started: HT1GJB-参数卡.docx', 1],
+    ['saved and opened', { ok: true, filePath: '/home/u/Downloads/HT1GJB-参数卡.docx', state: 'completed' }, true, 'ok',
+      'Saved to /home/u/Downloads/HT1GJB-参数卡.docx and opened', 1],
     ['saved, not opened', { ok: true, filePath: '/d/x.docx', state: 'completed', opened: false }, true, 'info',
       "Saved to /d/x.docx but couldn't open it automatically (file revealed)", 1],
     ['not saved by the shell', { ok: false, filePath: '', state: 'interrupted', opened: false }, true, 'ok',
-      'Download started: ZZ1GJB-参数卡.docx', 2],
+      'Download started: HT1GJB-参数卡.docx', 2],
   ] as const)('reports an export %s', async (_what, result, withShell, tone, text, count) => {
     backend.route('POST', '/export/word', docx());
     if (withShell) shellLanding(result as DownloadResult);
-    wrapper = mount(DetailActions, { props: { code: 'ZZ1', model: 'ZZ1GJB' } });
+    wrapper = mount(DetailActions, { props: { code: 'HT1', model: 'HT1GJB' } });
     await button(wrapper, 'word').trigger('click');
     await vi.waitFor(() => expect(line(wrapper!).exists()).toBe(true), { timeout: 10_000 });
     expect(line(wrapper).text()).toBe(text);
     expect(line(wrapper).classes()).toContain(`tone-${tone}`);
-    expect(downloads).toEqual(Array(count).fill('ZZ1GJB-参数卡.docx'));
-    expect(backend.requests[0].json).toEqual({ code: 'ZZ1', template: 'card' });
+    expect(downloads).toEqual(Array(count).fill('HT1GJB-参数卡.docx'));
+    expect(backend.requests[0].json).toEqual({ code: 'HT1', template: 'card' });
   });
 
   it('runs one export at a time: every button waits while the certificate is made', async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     backend.route('POST', '/export/word', async () => (await gate, docx()));
-    wrapper = mount(DetailActions, { props: { code: 'ZZ1', model: 'ZZ1GJB' } });
+    wrapper = mount(DetailActions, { props: { code: 'HT1', model: 'HT1GJB' } });
     await button(wrapper, 'certificate').trigger('click');
     await backend.waitForRequests(1);
     expect(wrapper.findAll('.action').every((b) => b.attributes('disabled') !== undefined)).toBe(true);
     expect(button(wrapper, 'certificate').text()).toBe('Exporting…');
     expect(button(wrapper, 'certificate').find('.spinner').exists()).toBe(true);
     release();
-    await vi.waitFor(() => expect(line(wrapper!).text()).toBe('Download started: ZZ1GJB-合格证.docx'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(line(wrapper!).text()).toBe('Download started: HT1GJB-合格证.docx'), { timeout: 10_000 });
     expect(wrapper.findAll('.action').some((b) => b.attributes('disabled') !== undefined)).toBe(false);
     expect(backend.requests).toHaveLength(1);
-    expect(backend.requests[0].json).toEqual({ code: 'ZZ1', template: 'certificate' });
+    expect(backend.requests[0].json).toEqual({ code: 'HT1', template: 'certificate' });
   });
 
   it.each([
@@ -161,7 +161,7 @@ describe('DetailActions', () => {
     ['a dropped connection', { drop: true }, 'Export failed: Network unreachable, check your connection and retry'],
   ])('explains %s', async (_what, reply, text) => {
     backend.route('POST', '/export/word', reply);
-    wrapper = mount(DetailActions, { props: { code: 'ZZ1', model: 'ZZ1GJB' } });
+    wrapper = mount(DetailActions, { props: { code: 'HT1', model: 'HT1GJB' } });
     await button(wrapper, 'word').trigger('click');
     await vi.waitFor(() => expect(line(wrapper!).text()).toBe(text), { timeout: 10_000 });
     expect(downloads).toEqual([]);

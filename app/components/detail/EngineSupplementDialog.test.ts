@@ -32,7 +32,7 @@ async function fill(w: VueWrapper, at: number, values: Record<string, string>): 
 
 describe('EngineSupplementDialog', () => {
   it('holds one to five rows and submits only when valid', async () => {
-    wrapper = mount(EngineSupplementDialog, { props: { code: 'ZZ1' } });
+    wrapper = mount(EngineSupplementDialog, { props: { code: 'HT1' } });
     expect(wrapper.find('[data-test="remove"]').exists()).toBe(false);
     for (let i = 0; i < 6; i++) await wrapper.get('[data-test="add"]').trigger('click');
     expect(wrapper.findAll('[data-test="engine-row"]')).toHaveLength(5);
@@ -40,9 +40,9 @@ describe('EngineSupplementDialog', () => {
     await wrapper.findAll('[data-test="remove"]')[4].trigger('click');
     expect(wrapper.findAll('[data-test="engine-row"]')).toHaveLength(4);
     expect(wrapper.get('[data-test="submit"]').attributes('disabled')).toBeDefined();
-    await fill(wrapper, 0, { model: 'B6.2' });
+    await fill(wrapper, 0, { model: 'LC6.2' });
     expect(wrapper.get('[data-test="submit"]').attributes('disabled')).toBeDefined();
-    await fill(wrapper, 0, { maker: 'Cummins' });
+    await fill(wrapper, 0, { maker: 'Lingchuan' });
     expect(wrapper.get('[data-test="submit"]').attributes('disabled')).toBeUndefined();
     await fill(wrapper, 2, { displacement_ml: '6700' });
     expect(wrapper.get('[data-test="submit"]').attributes('disabled')).toBeDefined();
@@ -55,7 +55,7 @@ describe('EngineSupplementDialog', () => {
   it('keeps its rows and key after a failure, and sends the same key again', async () => {
     backend.route('POST', '/vehicle-corrections', fail(50000, 'store down', 500));
     wrapper = mount(EngineSupplementDialog, { props: { code: 'ZZ/1' } });
-    await fill(wrapper, 0, { model: ' B6.2 ', maker: 'Cummins', power_kw: '155' });
+    await fill(wrapper, 0, { model: ' LC6.2 ', maker: 'Lingchuan', power_kw: '155' });
     await wrapper.get('[data-test="add"]').trigger('click');
     await fill(wrapper, 1, { displacement_ml: '6700', power_kw: '155' });
     await wrapper.get('[data-test="submit"]').trigger('click');
@@ -72,7 +72,7 @@ describe('EngineSupplementDialog', () => {
     expect(second.json).toEqual({
       vehicle_code: 'ZZ/1',
       kind: 'engine',
-      engines: [{ model: 'B6.2', maker: 'Cummins', displacement_ml: '', power_kw: '155' }],
+      engines: [{ model: 'LC6.2', maker: 'Lingchuan', displacement_ml: '', power_kw: '155' }],
     });
     expect(first.headers['idempotency-key']).toBeTruthy();
     expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
@@ -80,8 +80,8 @@ describe('EngineSupplementDialog', () => {
 
   it('reports engines that already existed without asking for a reload', async () => {
     backend.route('POST', '/vehicle-corrections', ok({ items: [{ duplicated: true }] }));
-    wrapper = mount(EngineSupplementDialog, { props: { code: 'ZZ1' } });
-    await fill(wrapper, 0, { model: 'B6.2', maker: 'Cummins' });
+    wrapper = mount(EngineSupplementDialog, { props: { code: 'HT1' } });
+    await fill(wrapper, 0, { model: 'LC6.2', maker: 'Lingchuan' });
     await wrapper.get('[data-test="submit"]').trigger('click');
     await flushPromises();
     await vi.waitFor(() => expect(wrapper!.emitted('close')).toHaveLength(1), { timeout: 10_000 });

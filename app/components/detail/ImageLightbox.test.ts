@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 function open(photos: string[], index = 0) {
-  wrapper = mount(ImageLightbox, { props: { open: true, photos, index, title: 'ZZ5180' }, attachTo: document.body });
+  wrapper = mount(ImageLightbox, { props: { open: true, photos, index, title: 'HT5180' }, attachTo: document.body });
   return wrapper;
 }
 const zoom = (w: VueWrapper) => w.get('.lb-zoom').text();

@@ -31,7 +31,7 @@ afterEach(async () => {
   await resetStack();
 });
 
-const SELLER: MerchantRecord = { owner_name: 'li ming', company: '济南重汽销售', city: '济南', kind: 'product', phone: '13800000000', phone_visible: true, listing_id: 9 };
+const SELLER: MerchantRecord = { owner_name: 'li ming', company: '济南北辰销售', city: '济南', kind: 'product', phone: '13800000000', phone_visible: true, listing_id: 9 };
 const signIn = () => (useAuthStore().session = { token: 't', user: { id: 'u', name: 'W', role: 'buyer' } } as never);
 const open = (merchant: MerchantRecord | null, extra: Record<string, unknown> = {}) =>
   (wrapper = mount(MerchantDialog, { props: { merchant, code: 'ZZ/1', ...extra }, attachTo: document.body }));

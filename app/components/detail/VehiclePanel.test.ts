@@ -22,7 +22,7 @@ const params = (entries: Record<string, string>) => [
 const RECORD: VehicleRecord = {
   id: 7,
   code: 'CP7',
-  model: 'ZZ5180GJB',
+  model: 'HT5180GJB',
   name: '混凝土搅拌运输车',
   product_no: 'P-1',
   batch_no: 351,
@@ -30,11 +30,11 @@ const RECORD: VehicleRecord = {
   publish_date: '2026-03-05',
   emission_standard: '—',
   fuel_type: '柴油',
-  enterprise: '中国重汽',
+  enterprise: '北辰重工',
   dimensions: { length: '8950', height: '3900' },
   photo_urls: ['https://img.example/a.jpg', 'https://img.example/b.jpg', 'https://img.example/c.jpg'],
   params: params({
-    中文品牌: '豪沃',
+    中文品牌: '瑞驰',
     目录序号: '(12)',
     注册地址: '济南',
     货厢长: '4200',
@@ -49,15 +49,15 @@ const RECORD: VehicleRecord = {
 } as unknown as VehicleRecord;
 
 const withRecord = (): ResultRow => toDetailRow(RECORD);
-const withoutRecord = (): ResultRow => ({ ...toListRow({ code: 'CP9', model: 'ZZ9' } as VehicleRecord), titleText: '豪沃 ZZ9' });
+const withoutRecord = (): ResultRow => ({ ...toListRow({ code: 'CP9', model: 'HT9' } as VehicleRecord), titleText: '瑞驰 HT9' });
 const cell = (cells: { labelKey: string; value: string }[], key: string) => cells.find((c) => c.labelKey === key)?.value;
 
 describe('panel cells', () => {
   it.each([
     ['a record field', basicCells, 'desk.pProductNo', 'P-1'],
-    ['a parameter when the field is missing', basicCells, 'query.f.trademark', '豪沃'],
+    ['a parameter when the field is missing', basicCells, 'query.f.trademark', '瑞驰'],
     ['a parameter when the field is empty', basicCells, 'desk.pCatalogNo', '(12)'],
-    ['a field over its parameter', basicCells, 'query.columns.company', '中国重汽'],
+    ['a field over its parameter', basicCells, 'query.columns.company', '北辰重工'],
     ['a parameter by its second name', sizeCells, 'desk.colOverhang', '1430/2120'],
     ['a missing value', sizeCells, 'query.f.seats', '—'],
     ['the overall size of the parts present', sizeCells, 'vehicles.dimensions', '8950×3900 mm'],
@@ -75,7 +75,7 @@ describe('panel cells', () => {
 
   it('reads the tags, the sub line and the single values', () => {
     expect(panelTags(withRecord(), t)).toEqual(['Batch 351', '柴油', '混凝土搅拌运输车']);
-    expect(panelSubLine(withRecord(), t)).toBe('Product No.：P-1 · Model code：ZZ5180GJB · Catalog No.：— · Publish date：2026-03-05');
+    expect(panelSubLine(withRecord(), t)).toBe('Product No.：P-1 · Model code：HT5180GJB · Catalog No.：— · Publish date：2026-03-05');
     expect(panelSingles(withRecord(), t)).toMatchObject({
       remarks: '第一行\n第二行',
       emissionInfo: 'No data',
@@ -124,7 +124,7 @@ describe('VehiclePanel', () => {
 
   it('shows a row without a record with empty values and its title', () => {
     wrapper = mount(VehiclePanel, { props: { row: withoutRecord() } });
-    expect(wrapper.get('.vp-title').text()).toBe('豪沃 ZZ9');
+    expect(wrapper.get('.vp-title').text()).toBe('瑞驰 HT9');
     expect(wrapper.findAll('.vp-tag')).toHaveLength(0);
     expect(wrapper.get('.vp-sub').text()).toBe('');
     expect(wrapper.find('.vp-strip').exists()).toBe(false);
@@ -164,8 +164,8 @@ describe('VehiclePanel', () => {
     await wrapper.get('[data-test="supplement"]').trigger('click');
     expect(loginOpens).toBe(0);
     const rowEl = wrapper.get('[data-test="engine-row"]');
-    await rowEl.get('input[name="model"]').setValue('B6.2');
-    await rowEl.get('input[name="maker"]').setValue('Cummins');
+    await rowEl.get('input[name="model"]').setValue('LC6.2');
+    await rowEl.get('input[name="maker"]').setValue('Lingchuan');
     await wrapper.get('[data-test="submit"]').trigger('click');
     await vi.waitFor(() => expect(wrapper!.emitted('supplemented')).toHaveLength(1), { timeout: 10_000 });
     await vi.waitFor(() => expect(wrapper!.find('[data-test="engine-row"]').exists()).toBe(false), { timeout: 10_000 });

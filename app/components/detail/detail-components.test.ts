@@ -38,8 +38,8 @@ afterEach(async () => {
 });
 
 const engine = (over: Partial<EngineInfo> = {}): EngineInfo => ({
-  model: 'WP10.336E53',
-  maker: 'Weichai',
+  model: 'DY10.336E53',
+  maker: 'Dongyue',
   displacement: '9726',
   powerKw: '247',
   powerPs: '336',
@@ -106,13 +106,13 @@ describe('MediaTabs', () => {
   const counts = (w: VueWrapper) => w.findAll('.media-count').map((c) => c.text());
 
   it('counts photos and videos without hidden entries and shows the active tab', async () => {
-    backend.route('GET', media('ZZ1'), ok([
+    backend.route('GET', media('HT1'), ok([
       { id: 1, kind: 'image', url: 'https://img.example/1.jpg' },
       { id: 2, kind: 'image', url: 'https://img.example/2.jpg', status: 9 },
       { id: 3, kind: 'video', url: 'https://img.example/3.mp4', poster_url: 'https://img.example/3.jpg' },
       { id: 4, kind: 'audio', url: 'https://img.example/4.mp3' },
     ]));
-    wrapper = mount(MediaTabs, { props: { code: 'ZZ1' } });
+    wrapper = mount(MediaTabs, { props: { code: 'HT1' } });
     await vi.waitFor(() => expect(wrapper!.findAll('.media-tile')).toHaveLength(1), { timeout: 10_000 });
     expect(counts(wrapper)).toEqual(['1', '1']);
     expect(wrapper.get('.media-tile img').attributes('src')).toBe('https://img.example/1.jpg');
@@ -126,8 +126,8 @@ describe('MediaTabs', () => {
     ['a server failure', fail(50000, 'media store down', 500), 'media store down'],
     ['an answer that is no envelope', raw(502, 'bad gateway'), 'Unexpected response (HTTP 502)'],
   ])('shows %s', async (_what, reply, text) => {
-    backend.route('GET', media('ZZ2'), reply);
-    wrapper = mount(MediaTabs, { props: { code: 'ZZ2' } });
+    backend.route('GET', media('HT2'), reply);
+    wrapper = mount(MediaTabs, { props: { code: 'HT2' } });
     await vi.waitFor(() => expect(wrapper!.get('.media-note').text()).toBe(text), { timeout: 10_000 });
     expect(wrapper.find('.media-error').exists()).toBe(!text.startsWith('No photos'));
   });

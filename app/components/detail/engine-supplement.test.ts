@@ -5,17 +5,17 @@ const row = (model = '', maker = '', displacement_ml = '', power_kw = ''): Engin
 
 describe('engine supplement rows', () => {
   it.each([
-    ['one row with a model only', [row('B6.2')], false],
-    ['one row with model and maker', [row('B6.2', 'Cummins')], true],
+    ['one row with a model only', [row('LC6.2')], false],
+    ['one row with model and maker', [row('LC6.2', 'Lingchuan')], true],
     ['blank texts only', [row(' ', ' ')], false],
-    ['a second row with only a displacement', [row('B6.2', 'Cummins'), row('', '', '6700')], false],
-    ['a second row with displacement and power', [row('B6.2', 'Cummins'), row('', '', '6700', '155')], true],
-    ['a second, empty row', [row('B6.2', 'Cummins'), row()], true],
+    ['a second row with only a displacement', [row('LC6.2', 'Lingchuan'), row('', '', '6700')], false],
+    ['a second row with displacement and power', [row('LC6.2', 'Lingchuan'), row('', '', '6700', '155')], true],
+    ['a second, empty row', [row('LC6.2', 'Lingchuan'), row()], true],
   ])('%s: valid %s', (_what, rows, valid) => expect(rowsValid(rows)).toBe(valid));
 
   it('sends only the rows naming a model or a maker, in order', () => {
-    const rows = [row('', '', '6700', '155'), row('B6.2', 'Cummins'), row('', 'Weichai', '9726')];
-    expect(rowsToSend(rows)).toEqual([row('B6.2', 'Cummins'), row('', 'Weichai', '9726')]);
+    const rows = [row('', '', '6700', '155'), row('LC6.2', 'Lingchuan'), row('', 'Dongyue', '9726')];
+    expect(rowsToSend(rows)).toEqual([row('LC6.2', 'Lingchuan'), row('', 'Dongyue', '9726')]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The local outbox of listings to publish: drafts kept in storage with one idempotency key
 // each, the endpoint of each kind, and changes applied to the list as stored at that moment.
+import { ownEntry } from '../../../common/values';
 import { randomId } from '../backend/api';
 import { storageGetJson, storageSetJson } from '../desktop/storage';
 
@@ -50,7 +51,7 @@ export const STALE_SENDING_MS = 2 * PUBLISH_TIMEOUT_MS;
 const ENDPOINTS: Record<string, string> = { product: '/user/products', used_car: '/user/used-cars', rental: '/user/rentals' };
 
 export function endpointOf(kind: string): string {
-  return ENDPOINTS[kind] ?? ENDPOINTS.product;
+  return ownEntry(ENDPOINTS, kind) ?? ENDPOINTS.product;
 }
 
 /** The stored list without elements that are empty or lack `local_id` or `draft`. */

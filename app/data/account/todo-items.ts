@@ -95,7 +95,7 @@ export function seedTodos(now: TimeLike = Date.now()): TodoItem[] {
     {
       id: 'seed_followup_quote', kind: 'followup', title: '给哈萨克斯坦客户发送油罐车报价',
       detail: '客户询问 8 方铝合金油罐车的到岸价和交期', due_at: at(d, 0, 10, 30), priority: 'high', done: false,
-      customer: 'Aidos Trading', country: 'KZ', product: '8 方铝合金运油车', vehicle_code: 'CLW5110GYYE6',
+      customer: 'Aidos Trading', country: 'KZ', product: '8 方铝合金运油车', vehicle_code: 'CXA5110GYYE6',
       stage: 'quotation', channel: 'whatsapp', conversation_id: SAMPLE_CONVERSATION_GROUP,
     },
     {

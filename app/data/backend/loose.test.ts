@@ -49,7 +49,7 @@ describe('parameter readers', () => {
           items: [
             { name: '产品商标', value: '' },
             { name: '中文品牌', value: '凯沃' },
-            { name: '发动机', value: 'YC6J245-60；WP6.220E61' },
+            { name: '发动机', value: 'LC6G245-60；DY6.220E61' },
             { name: '轴距', values: '["3800", "4200；4500"]' },
             { name: '接近离去角', value: '', values: ['18/12', '18/12.5', '19/13'] },
           ],
@@ -74,8 +74,8 @@ describe('parameter readers', () => {
   });
 
   it('splits values at full-width semicolons', () => {
-    expect(paramFirst(index, ['发动机'])).toBe('YC6J245-60');
-    expect(paramAll(index, ['发动机'])).toEqual(['YC6J245-60', 'WP6.220E61']);
+    expect(paramFirst(index, ['发动机'])).toBe('LC6G245-60');
+    expect(paramAll(index, ['发动机'])).toEqual(['LC6G245-60', 'DY6.220E61']);
   });
 
   it('opens a JSON-list text in values and splits its elements', () => {

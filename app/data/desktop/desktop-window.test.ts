@@ -19,8 +19,8 @@ describe('window and login wrappers without a bridge', () => {
       expect(() => command()).not.toThrow();
     }
     expect(w.desktopBridge()).toBeUndefined();
-    expect(w.openCompareWindow(['A', 'B'])).toBe(false);
-    expect(w.openLoginWindow()).toBe(false);
+    expect(await w.openCompareWindow(['A', 'B'])).toBe(false);
+    expect(await w.openLoginWindow()).toBe(false);
     expect(w.hasLoginWindow()).toBe(false);
     expect(w.canToggleMaximize()).toBe(false);
     const off = w.onAuthChanged(() => {});
@@ -39,9 +39,9 @@ describe.each(['kavoDesktop', 'kavo'] as const)('window and login wrappers over 
     w.restoreMainWindow();
     w.maximizeMainWindow();
     w.closeMainWindow();
-    expect(w.openCompareWindow(['A1', 'B2'])).toBe(true);
+    expect(await w.openCompareWindow(['A1', 'B2'])).toBe(true);
     expect(w.hasLoginWindow()).toBe(true);
-    expect(w.openLoginWindow()).toBe(true);
+    expect(await w.openLoginWindow()).toBe(true);
     w.notifyLoginSuccess();
     w.closeLoginWindow();
     expect(fake.calls).toEqual([
@@ -77,6 +77,34 @@ describe.each(['kavoDesktop', 'kavo'] as const)('window and login wrappers over 
   });
 });
 
+describe('the comparison and login windows of a shell that serves them', () => {
+  const answering = (compare: unknown, login: unknown) => ({
+    window: { openCompare: async () => compare },
+    login: { open: async () => login },
+  });
+
+  it('take a refused login window as none for the rest of the page load', async () => {
+    vi.stubGlobal('kavoDesktop', { login: { open: () => Promise.reject(new Error('not_available')) } });
+    const w = await fresh();
+    expect(w.hasLoginWindow()).toBe(true);
+    expect(await w.openLoginWindow()).toBe(false);
+    expect(w.hasLoginWindow()).toBe(false);
+  });
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['opened', { ok: true, reused: false, count: 1, codes: ['A1', 'B2'] }, { ok: true, reused: false, count: 1 }, true],
+    ['refused with ok false', { ok: false, reused: false, count: 0, reason: 'empty' }, { ok: false, reused: false, count: 0 }, false],
+    ['answered with nothing', undefined, null, false],
+    ['answered "not_available"', 'not_available', 'not_available', false],
+  ])('count only an answer with ok true: %s', async (_name, compare, login, opened) => {
+    vi.stubGlobal('kavoDesktop', answering(compare, login));
+    const w = await fresh();
+    expect(await w.openCompareWindow(['A1', 'B2'])).toBe(opened);
+    expect(await w.openLoginWindow()).toBe(opened);
+    expect(w.hasLoginWindow()).toBe(opened);
+  });
+});
+
 describe('wrappers over a failing bridge', () => {
   const boom = () => {
     throw new Error('shell gone');
@@ -90,8 +118,8 @@ describe('wrappers over a failing bridge', () => {
     const w = await fresh();
     expect(() => w.maximizeMainWindow()).not.toThrow();
     expect(w.canToggleMaximize()).toBe(true);
-    expect(w.openCompareWindow(['A'])).toBe(false);
-    expect(w.openLoginWindow()).toBe(false);
+    expect(await w.openCompareWindow(['A'])).toBe(false);
+    expect(await w.openLoginWindow()).toBe(false);
     expect(() => w.trackWindowMaximized()).not.toThrow();
     expect(w.onAuthChanged(() => {})()).toBeUndefined();
   });

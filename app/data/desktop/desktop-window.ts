@@ -22,13 +22,16 @@ function send(call: () => unknown): void {
   }
 }
 
-/** Runs the call when the member exists: true once it is called, false when missing or throwing. */
-function start(member: unknown, call: () => unknown): boolean {
+/**
+ * Runs the call when the member exists and waits for the shell's answer: true only for a record
+ * with `ok` true. A missing member, a throw, a failed promise ("not_available" from a shell that
+ * does not serve it) or `ok` false all mean the shell cannot, and the caller takes its fall-back.
+ */
+async function served(member: unknown, call: () => unknown): Promise<boolean> {
   if (typeof member !== 'function') return false;
   try {
-    const result = call();
-    if (result instanceof Promise) result.catch(() => {});
-    return true;
+    const answer: unknown = await call();
+    return typeof answer === 'object' && answer !== null && (answer as { ok?: unknown }).ok === true;
   } catch {
     return false;
   }
@@ -70,18 +73,25 @@ export function trackWindowMaximized(): void {
 }
 
 /** Hands the codes to the shell's comparison window; false means the caller compares inline. */
-export function openCompareWindow(codes: string[]): boolean {
+export function openCompareWindow(codes: string[]): Promise<boolean> {
   const group = windowGroup();
-  return start(group?.openCompare, () => group?.openCompare?.(codes));
+  return served(group?.openCompare, () => group?.openCompare?.(codes));
 }
+
+/** Set once the shell refused to open its login window: this page load then uses the login page. */
+let loginRefused = false;
 
 export function hasLoginWindow(): boolean {
-  return typeof loginGroup()?.open === 'function';
+  return !loginRefused && typeof loginGroup()?.open === 'function';
 }
 
-export function openLoginWindow(): boolean {
+/** Opens the shell's login window; false means the caller shows the login page itself. */
+export async function openLoginWindow(): Promise<boolean> {
+  if (!hasLoginWindow()) return false;
   const group = loginGroup();
-  return start(group?.open, () => group?.open?.());
+  const opened = await served(group?.open, () => group?.open?.());
+  if (!opened) loginRefused = true;
+  return opened;
 }
 
 export const closeLoginWindow = (): void => send(() => loginGroup()?.close?.());

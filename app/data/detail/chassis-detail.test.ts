@@ -87,11 +87,11 @@ describe('loadChassisDetail', () => {
   });
 
   it('shows the engine count of the record over the rows it lists', async () => {
-    const engines = [{ model: 'YC6', maker: '玉岭', displacement_ml: '6870', power_kw: '180' }];
+    const engines = [{ model: 'LC6', maker: '玉岭', displacement_ml: '6870', power_kw: '180' }];
     backend.route('GET', '/chassis/by-code/:code', ok({ code: 'CH1', engine_info: engines, engine_total: 4 }));
     const { state } = await open('CH1');
     const record = state.record!;
-    expect(buildEngineList(record).map((e) => [e.model, e.powerPs])).toEqual([['YC6', '245']]);
+    expect(buildEngineList(record).map((e) => [e.model, e.powerPs])).toEqual([['LC6', '245']]);
     expect(engineTotal(record, buildEngineList(record))).toBe(4);
   });
 });

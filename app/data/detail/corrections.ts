@@ -2,6 +2,7 @@
 // catalogue cell, approved corrections show on their cells, and "My corrections" lists the
 // user's own proposals, and a model's missing engines can be supplied. The page holds the state
 // (reactive); these operations fill it.
+import { ownEntry } from '../../../common/values';
 import type { MessageParams } from '../../locale';
 import { ApiError, apiList, apiSend, randomId } from '../backend/api';
 import { getVehicleByCode } from '../search/catalog';
@@ -129,7 +130,7 @@ export function formatDay(time: unknown): string {
 
 /** The approved correction shown on cells with this label key. */
 export function correctionFor(record: VehicleRecord | null, labelKey: string): CorrectionRecord | null {
-  const field = correctableFields[labelKey];
+  const field = ownEntry(correctableFields, labelKey);
   if (!field || !record || !Array.isArray(record.corrections)) return null;
   return record.corrections.find((c) => c?.field === field && c.status === 'approved') ?? null;
 }
@@ -159,7 +160,7 @@ export function createCorrections(state: CorrectionsState, deps: CorrectionsDeps
       deps.openLogin();
       return;
     }
-    const field = item.labelKey ? correctableFields[item.labelKey] : undefined;
+    const field = item.labelKey ? ownEntry(correctableFields, item.labelKey) : undefined;
     if (!field) {
       deps.toast(t('desk.correctionUnsupported'));
       return;

@@ -30,16 +30,16 @@ function cell(sections: ParamSection[], labelKey: string, section = 0) {
 }
 
 const flat: VehicleRecord = {
-  code: 'ZZ5180/A',
-  model: 'ZZ5180GJB',
+  code: 'HT5180/A',
+  model: 'HT5180GJB',
   name: '混凝土搅拌运输车',
   batch_no: 0,
   catalog_no: '  12 ',
   emission_source: 'chassis',
-  chassis_model: 'ZZ1180',
+  chassis_model: 'HT1180',
   chassis_links: [
     { model: 'OTHER', code: 'c-1' },
-    { model: 'ZZ1180', code: 'c/2' },
+    { model: 'HT1180', code: 'c/2' },
   ],
   params: [
     {
@@ -70,7 +70,7 @@ describe('buildParamSections, fixed sections', () => {
       'desk.pReflectSection',
     ]);
     const cases: Array<[number, string, string]> = [
-      [0, 'query.f.code', 'ZZ5180GJB 混凝土搅拌运输车'],
+      [0, 'query.f.code', 'HT5180GJB 混凝土搅拌运输车'],
       [0, 'query.columns.batch', '—'],
       [0, 'desk.pCatalogNo', '  12 '],
       [0, 'desk.pEmission', '国六 · GB17691-2018'],
@@ -93,7 +93,7 @@ describe('buildParamSections, fixed sections', () => {
     expect(cell(sections, 'desk.pFrontTrack', 1)?.noteKey).toBeUndefined();
     expect(cell(sections, 'query.f.chassis_model', 3)?.link).toEqual({
       labelKey: 'desk.chassisParamsLink',
-      url: '/pages/desktop/chassis-detail?code=c%2F2&from=ZZ5180%2FA',
+      url: '/pages/desktop/chassis-detail?code=c%2F2&from=HT5180%2FA',
     });
     expect(cell(sections, 'desk.cardBoxLength', 1)).toBeUndefined();
     const boxed = buildParamSections({ params: params({ 箱体高: '1200' }) });
@@ -116,10 +116,10 @@ describe('buildParamSections, sections the back end names', () => {
         key: 'basic',
         title: 'Basic',
         items: [
-          { key: 'chassis_model', display: 'ZZ1180' },
+          { key: 'chassis_model', display: 'HT1180' },
           { key: 'vin', value: '' },
-          { key: 'engine_model_2', value: 'WP10' },
-          { key: 'engine_model_0', value: 'WP7' },
+          { key: 'engine_model_2', value: 'DY10' },
+          { key: 'engine_model_0', value: 'DY7' },
           { key: 'custom_9', label: '' , values: '["a","b"]' },
           { key: '', value: 'skipped' },
         ],
@@ -139,9 +139,9 @@ describe('buildParamSections, sections the back end names', () => {
       ['', 'x-extra'],
     ]);
     const basic = sections[0].params;
-    expect(basic[0]).toMatchObject({ labelKey: 'query.f.chassis_model', value: 'ZZ1180', link: { url: '/pages/desktop/chassis-detail?code=CH' } });
+    expect(basic[0]).toMatchObject({ labelKey: 'query.f.chassis_model', value: 'HT1180', link: { url: '/pages/desktop/chassis-detail?code=CH' } });
     expect(basic[1]).toMatchObject({ labelKey: 'desk.pVin', value: '—', wrap: true });
-    expect(basic[2]).toMatchObject({ labelKey: 'desk.engineModel', configNo: 2, value: 'WP10' });
+    expect(basic[2]).toMatchObject({ labelKey: 'desk.engineModel', configNo: 2, value: 'DY10' });
     expect(basic[3]).toMatchObject({ configNo: 0 });
     expect(basic[4]).toMatchObject({ labelKey: '', labelText: 'custom_9', value: 'a, b' });
     expect(basic.slice(5).map((p) => p.labelKey)).toEqual([
@@ -172,10 +172,10 @@ describe('buildParamSections, sections the back end names', () => {
 describe('engines', () => {
   it('reads the engine list, falling back to the parameters matched by position', () => {
     expect(
-      buildEngineList({ engine_info: [{ model: 'WP10', power_kw: 0, hb_url: ' https://eco.example/1 ', supplement: true }] }),
+      buildEngineList({ engine_info: [{ model: 'DY10', power_kw: 0, hb_url: ' https://eco.example/1 ', supplement: true }] }),
     ).toEqual([
       {
-        model: 'WP10',
+        model: 'DY10',
         maker: '—',
         displacement: '—',
         powerKw: '0',
@@ -231,10 +231,10 @@ describe('photos and certificate marks', () => {
   it('names photos by their last segment and keeps their positions', () => {
     expect(
       buildPhotoList({
-        photo_urls: ['https://img.example/b/ZZ1.JPG_middle?x=1', '  ', { url: 'https://img.example/b/' }, { url: 'u', code: 'K' }, {}],
+        photo_urls: ['https://img.example/b/HT1.JPG_middle?x=1', '  ', { url: 'https://img.example/b/' }, { url: 'u', code: 'K' }, {}],
       }),
     ).toEqual([
-      { name: 'ZZ1', url: 'https://img.example/b/ZZ1.JPG_middle?x=1' },
+      { name: 'HT1', url: 'https://img.example/b/HT1.JPG_middle?x=1' },
       { name: 'photo-3', url: 'https://img.example/b/' },
       { name: 'K', url: 'u' },
     ]);

@@ -14,7 +14,7 @@ import {
 } from '../backend/loose';
 import { vehicleVolumes } from '../search/rows';
 import type { VehicleRecord } from '../search/vehicle-record';
-import { isRecord } from '../../../common/values';
+import { isRecord, ownEntry } from '../../../common/values';
 
 export const DASH = '—';
 export const FROM_CHASSIS = 'desk.fromChassis';
@@ -317,7 +317,7 @@ function givenItem(entry: Record<string, unknown>, sectionKey: string, v: Shared
   if (!key) return null;
   const ending = CONFIG_ENDING.exec(key);
   const baseKey = ending ? ending[1] : key;
-  const labelKey = paramItemLabelKeys[baseKey] ?? '';
+  const labelKey = ownEntry(paramItemLabelKeys, baseKey) ?? '';
   const value =
     firstText(entry.display) || firstText(entry.value) || joinTexts(entry.values, ', ') || DASH;
   const out = item(labelKey, value, {
@@ -351,7 +351,7 @@ function givenSections(entries: unknown[], v: SharedValues): ParamSection[] {
     if (key === 'other' && v.exemptNote) {
       params.push(item('desk.pExemptSection', v.exemptNote, { wrap: true }));
     }
-    const titleKey = SECTION_TITLE_KEYS[key] ?? '';
+    const titleKey = ownEntry(SECTION_TITLE_KEYS, key) ?? '';
     out.push(titleKey ? { titleKey, params } : { titleKey, titleText: asText(entry.title) || key, params });
   }
   if (v.markMaker || v.markBrand || v.markModel) out.push(markingSection(v));

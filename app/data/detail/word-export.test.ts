@@ -53,7 +53,7 @@ describe('exportFileName', () => {
   it.each([
     ['ZZ/51:80\nGJB', 'c', 'card', 'ZZ_51_80_GJB-参数卡.docx'],
     ['a   b', 'c', 'certificate', 'a b-合格证.docx'],
-    ['  ', ' ZZ1 ', 'card', 'ZZ1-参数卡.docx'],
+    ['  ', ' HT1 ', 'card', 'HT1-参数卡.docx'],
     ['', '', 'card', 'export-参数卡.docx'],
     ['x'.repeat(100), 'c', 'card', 'x'.repeat(60) + '-参数卡.docx'],
   ] as const)('%j / %j', (title, code, template, name) => expect(exportFileName(title, code, template)).toBe(name));
@@ -62,12 +62,12 @@ describe('exportFileName', () => {
 describe('exportWord', () => {
   it('posts the code and template and downloads the document once without the shell', async () => {
     backend.route('POST', '/export/word', { status: 200, body: DOCX, headers: { 'content-type': 'application/octet-stream' } });
-    await expect(exportWord('ZZ5180', 'ZZ5180GJB', 'certificate', options())).resolves.toEqual({ fileName: 'ZZ5180GJB-合格证.docx' });
+    await expect(exportWord('HT5180', 'HT5180GJB', 'certificate', options())).resolves.toEqual({ fileName: 'HT5180GJB-合格证.docx' });
     const [request] = backend.requests;
-    expect(request.json).toEqual({ code: 'ZZ5180', template: 'certificate' });
+    expect(request.json).toEqual({ code: 'HT5180', template: 'certificate' });
     expect(request.headers.accept).toBe('application/vnd.openxmlformats-officedocument.wordprocessingml.document');
     expect(request.headers.authorization).toBeUndefined();
-    expect(downloads).toEqual(['ZZ5180GJB-合格证.docx']);
+    expect(downloads).toEqual(['HT5180GJB-合格证.docx']);
   });
 
   it.each([

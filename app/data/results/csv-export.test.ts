@@ -40,7 +40,7 @@ describe('the CSV text', () => {
     ...(['yes', true, 1, '1'] as const).map((v) => [`a flag ${JSON.stringify(v)} as a tick`, { tax_free: v }, 'tax_free', '√'] as [string, Record<string, unknown>, string, string]),
     ...(['no', false, 0, undefined] as const).map((v) => [`a flag ${JSON.stringify(v)} as empty`, { tax_free: v }, 'tax_free', ''] as [string, Record<string, unknown>, string, string]),
     ['the short length, not the full one', { length: '5995', lengthFull: '5995, 6200' }, 'length', '5995'],
-    ['the first engine, not the list', { engine: 'WP4.1', engines: ['WP4.1', 'YC4S'] }, 'engine', 'WP4.1'],
+    ['the first engine, not the list', { engine: 'DY4.1', engines: ['DY4.1', 'LC4S'] }, 'engine', 'DY4.1'],
     ['an engine not enriched yet', { engine: '', engines: [] }, 'engine', '—'],
   ])('%s', (_n, over, key, expected) => {
     // the batch after it keeps a line of one empty field from reading as an empty line

@@ -308,37 +308,26 @@ describe('ticks, comparison and the saved state', () => {
   it('ticks in order, all and none, and refuses to compare fewer than two or more than four', async () => {
     await list.open({});
     const opened: string[][] = [];
-    const open = (c: string[]) => (opened.push(c), false);
+    let shellOpens = false;
+    const open = async (c: string[]) => (opened.push(c), shellOpens);
     list.toggleTick(list.state.rows[3]);
-    list.compareSelected(open);
+    await list.compareSelected(open);
     for (const i of [0, 1, 2, 4]) list.toggleTick(list.state.rows[i]);
-    list.compareSelected(open);
+    await list.compareSelected(open);
     expect(cat.toasts).toEqual(['Select at least 2 rows to compare', 'Compare up to 4 rows at a time']);
     list.toggleTick(list.state.rows[4]);
-    list.compareSelected(open);
+    await list.compareSelected(open);
     expect(opened).toEqual([['K4', 'K1', 'K2', 'K3']]);
     expect(list.state.compareInlineOpen).toBe(true);
+    list.state.compareInlineOpen = false;
+    shellOpens = true;
+    await list.compareSelected(open);
+    expect(list.state.compareInlineOpen).toBe(false);
     expect(list.tickState).toBe('some');
     list.toggleAllTicks();
     expect(list.tickState).toBe('all');
     list.toggleAllTicks();
     expect(list.state.selection.size).toBe(0);
-  });
-
-  it('ticks or unticks a range with a shift-click, from the row toggled last', async () => {
-    await list.open({});
-    const rows = list.state.rows;
-    list.toggleTick(rows[2]);
-    list.toggleTick(rows[6], true);
-    expect([...list.state.selection.keys()]).toEqual(['K3', 'K4', 'K5', 'K6', 'K7']);
-    list.toggleTick(rows[4]);
-    list.toggleTick(rows[0], true);
-    expect([...list.state.selection.keys()]).toEqual(['K6', 'K7']);
-    list.toggleTick(rows[9], true);
-    expect([...list.state.selection.keys()]).toEqual([]);
-    await list.resetList();
-    list.toggleTick(list.state.rows[3], true);
-    expect([...list.state.selection.keys()]).toEqual(['K4']);
   });
 
   it('writes the list state before the detail page opens', async () => {

@@ -113,8 +113,6 @@ export class ResultsList {
   private listController: AbortController | null = null;
   private masterController: AbortController | null = null;
   private readonly ticks: ComputedRef<'all' | 'some' | 'none'>;
-  /** The row toggled last and the state it took, where a shift-click range starts. */
-  private tickAnchor: { code: string; ticked: boolean } | null = null;
 
   constructor(
     private readonly services: ResultsServices,
@@ -357,7 +355,6 @@ export class ResultsList {
     s.masterRow = null;
     this.stopMaster();
     s.selection.clear();
-    this.tickAnchor = null;
     this.scrollToTop();
     this.port.afterRender(() => this.port.measure());
     return this.loadFirstPage();
@@ -533,27 +530,11 @@ export class ResultsList {
 
   // ---- ticks, seller, comparison, detail
 
-  /**
-   * Toggles a row's tick. With `range` (a shift-click) every row from the last toggled one to
-   * this one takes the state that the last toggle gave.
-   */
-  toggleTick(row: ResultRow, range = false): void {
+  /** Ticks or unticks one row. */
+  toggleTick(row: ResultRow): void {
     const selection = this.state.selection;
-    const from = this.tickAnchor ? this.positionOf(this.tickAnchor.code) : -1;
-    const to = this.positionOf(row.code);
-    if (range && from >= 0 && to >= 0) {
-      const tick = this.tickAnchor?.ticked ?? true;
-      for (let i = Math.min(from, to); i <= Math.max(from, to); i++) {
-        const each = this.state.rows[i];
-        if (tick && !selection.has(each.code)) selection.set(each.code, each);
-        if (!tick) selection.delete(each.code);
-      }
-      this.tickAnchor = { code: row.code, ticked: tick };
-      return;
-    }
     if (selection.has(row.code)) selection.delete(row.code);
     else selection.set(row.code, row);
-    this.tickAnchor = { code: row.code, ticked: selection.has(row.code) };
   }
 
   /** Every loaded row ticked, some, or none. */
@@ -579,11 +560,11 @@ export class ResultsList {
   }
 
   /** Opens the comparison window, or the inline comparison when the shell cannot. */
-  compareSelected(openCompareWindow: (codes: string[]) => boolean): void {
+  async compareSelected(openCompareWindow: (codes: string[]) => Promise<boolean>): Promise<void> {
     const s = this.state;
     if (s.selection.size < 2) return this.services.toast(translate('desk.compareNeedTwo'));
     if (s.selection.size > 4) return this.services.toast(translate('desk.compareMax'));
-    s.compareInlineOpen = !openCompareWindow([...s.selection.keys()]);
+    s.compareInlineOpen = !(await openCompareWindow([...s.selection.keys()]));
   }
 
   listState(): ListState {

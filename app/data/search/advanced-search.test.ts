@@ -66,7 +66,7 @@ describe('toAdvancedParams', () => {
     ['a Chinese stage with a suffix', { standard: '国六b' }, { emissionStage: 'china6' }, false],
     ['a Roman numeral stage', { standard: '国Ⅵ' }, {}, true],
     ['two digits after china', { standard: 'china56' }, {}, true],
-    ['a flag', { fuel_sub: '1', trademark: '东风' }, { trademark: '东风' }, true],
+    ['a flag', { fuel_sub: '1', trademark: '岭川' }, { trademark: '岭川' }, true],
     ['a key outside the mapping', { colour: 'red' }, {}, true],
     ['an inherited name as key', { toString: 'x' }, {}, true],
     ['blank and empty ranges are not filters', { q: '  ', length: '|', width: ' | ' }, {}, false],
@@ -129,14 +129,14 @@ describe('parseEmissionStage and toLiveSort', () => {
 describe('toSampleRow', () => {
   it('takes the listed members and leaves every other field empty', () => {
     const row = toSampleRow({
-      id: 17, model: 'ZZ5250', code: 'C-1', name: '厢式运输车', brand_name: '豪沃', enterprise: '重汽',
-      chassis_type: 'ZZ1250', batch_no: '381', publish_date: '2025-01-02', fuel_type: '柴油',
+      id: 17, model: 'HT5250', code: 'C-1', name: '厢式运输车', brand_name: '瑞驰', enterprise: '北辰重工',
+      chassis_type: 'HT1250', batch_no: '381', publish_date: '2025-01-02', fuel_type: '柴油',
       emission_standard: 'GB17691-2018国六', dimensions: ' 8995 × 2550 ×3990 ' as unknown as VehicleRow['dimensions'],
       axle_count: ['3', '2'],
     });
     expect(row).toMatchObject({
-      id: 'v_17', code: 'ZZ5250', vehicle_type: '厢式运输车', trademark: '豪沃', company: '重汽',
-      chassis_model: 'ZZ1250', batch_no: 381, publish_date: '2025-01-02', fuel: '柴油',
+      id: 'v_17', code: 'HT5250', vehicle_type: '厢式运输车', trademark: '瑞驰', company: '北辰重工',
+      chassis_model: 'HT1250', batch_no: 381, publish_date: '2025-01-02', fuel: '柴油',
       standard: 'GB17691-2018国六', length: '8995', width: '2550', height: '3990', axles: '3', flags: [],
     });
     const filled = ['id', 'code', 'vehicle_type', 'trademark', 'company', 'chassis_model', 'batch_no', 'publish_date',
@@ -151,7 +151,7 @@ describe('toSampleRow', () => {
     ['the code when there is no model', { code: 'C-9', model: null }, { code: 'C-9' }],
     ['dimensions as lists', { dimensions: { length: ['7200', '7500'], width: [], height: ['3100'] } }, { length: '7200', width: '', height: '3100' }],
     ['dimensions with two parts', { dimensions: '5995x2100' as unknown as VehicleRow['dimensions'] }, { length: '5995', width: '2100', height: '' }],
-    ['the chassis model when the type is no text', { chassis_type: null, chassis_model: ['EQ1180'] }, { chassis_model: 'EQ1180' }],
+    ['the chassis model when the type is no text', { chassis_type: null, chassis_model: ['RC1180'] }, { chassis_model: 'RC1180' }],
     ['no axles', { axle_count: [] }, { axles: '' }],
   ])('%s', (_name, item, expected) => {
     expect(toSampleRow(item)).toMatchObject(expected);
@@ -162,10 +162,10 @@ describe('searchAdvanced against the back end', () => {
   it('sends the parameters with the live sort and the page, and answers the page', async () => {
     const { mod } = await load();
     backend.route('GET', '/vehicles/advanced', ok([{ code: 'A1' }, { code: 'A2' }], ROWS_PAGE));
-    const answer = await mod.searchAdvanced({ trademark: '东风', length: '8000|9000' }, { key: 'batch_no', dir: 'asc' }, 2, 5);
+    const answer = await mod.searchAdvanced({ trademark: '岭川', length: '8000|9000' }, { key: 'batch_no', dir: 'asc' }, 2, 5);
     expect(answer).toEqual({ items: [{ code: 'A1' }, { code: 'A2' }], pagination: ROWS_PAGE });
     expect(backend.requests[0].query).toEqual({
-      trademark: '东风', lengthMin: '8000', lengthMax: '9000', sort: 'batch_asc', page: '2', pageSize: '5',
+      trademark: '岭川', lengthMin: '8000', lengthMax: '9000', sort: 'batch_asc', page: '2', pageSize: '5',
     });
 
     await mod.searchAdvanced({}, { key: 'publish_date', dir: 'asc' });
@@ -226,11 +226,11 @@ describe('searchAdvanced with the older local catalogue', () => {
   ])('answers from the local copy with %s and clears the note', async (_name, answer, total, totalPages) => {
     const { mod, legacyCalls } = await load({ answer });
     mod.liveQueryNote.value = 'offline_unsupported';
-    const result = await mod.searchAdvanced({ trademark: '东风', axles: '3' }, { key: 'batch_no', dir: 'desc' }, 1, 20);
+    const result = await mod.searchAdvanced({ trademark: '岭川', axles: '3' }, { key: 'batch_no', dir: 'desc' }, 1, 20);
     expect(result?.pagination).toEqual({ page: 1, pageSize: 20, total, totalPages });
     expect(result?.items).toEqual((answer as { rows: unknown[] }).rows);
     expect(legacyCalls).toEqual([
-      { op: 'list', params: { trademark: '东风', axleCount: 3 }, sort: 'batch_desc', page: 1, pageSize: 20, count: true },
+      { op: 'list', params: { trademark: '岭川', axleCount: 3 }, sort: 'batch_desc', page: 1, pageSize: 20, count: true },
     ]);
     expect(mod.liveQueryNote.value).toBe('');
     expect(backend.requests).toEqual([]);
@@ -253,11 +253,11 @@ describe('searchAdvanced with the older local catalogue', () => {
 describe('phoneSearch', () => {
   it('lists the live page as sample rows', async () => {
     const { mod } = await load();
-    backend.route('GET', '/vehicles/advanced', ok([{ id: 4, model: 'ZZ5250', batch_no: 381 }], { page: 1, pageSize: 100, total: 57, totalPages: 1 }));
-    const result = await mod.phoneSearch({ trademark: '豪沃' }, { key: 'publish_date', dir: 'desc' });
+    backend.route('GET', '/vehicles/advanced', ok([{ id: 4, model: 'HT5250', batch_no: 381 }], { page: 1, pageSize: 100, total: 57, totalPages: 1 }));
+    const result = await mod.phoneSearch({ trademark: '瑞驰' }, { key: 'publish_date', dir: 'desc' });
     expect(result).toMatchObject({ total: 57, sample: false });
-    expect(result.rows.map((r) => [r.id, r.code, r.batch_no])).toEqual([['v_4', 'ZZ5250', 381]]);
-    expect(backend.requests[0].query).toMatchObject({ trademark: '豪沃', sort: 'newest', page: '1', pageSize: '100' });
+    expect(result.rows.map((r) => [r.id, r.code, r.batch_no])).toEqual([['v_4', 'HT5250', 381]]);
+    expect(backend.requests[0].query).toMatchObject({ trademark: '瑞驰', sort: 'newest', page: '1', pageSize: '100' });
   });
 
   it('filters and sorts the sample models by the form where the search cannot run', async () => {

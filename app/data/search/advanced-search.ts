@@ -19,7 +19,7 @@ import {
 } from './query';
 import { mockVehicleRows } from '../samples/sample-data';
 import type { SampleRow } from '../samples/sample-row';
-import { isRecord, messageOf } from '../../../common/values';
+import { isRecord, messageOf, ownEntry } from '../../../common/values';
 
 /** Query keys of GET /vehicles/advanced; a key is present only when the form sets it. */
 export type AdvancedSearchParams = Record<string, number | string>;
@@ -98,13 +98,9 @@ export function parseEmissionStage(value: string): string | undefined {
   return han ? `china${STAGE_DIGITS[han[1]]}` : undefined;
 }
 
-/** A table's entry for the key, never a member every object inherits. */
-function own(table: Readonly<Record<string, string>>, key: string): string | undefined {
-  return Object.hasOwn(table, key) ? table[key] : undefined;
-}
 
 function absValue(value: string): string | undefined {
-  return own(ABS_VALUES, value) ?? own(ABS_VALUES, value.toLowerCase());
+  return ownEntry(ABS_VALUES, value) ?? ownEntry(ABS_VALUES, value.toLowerCase());
 }
 
 function addRange(params: AdvancedSearchParams, stem: string, value: string): void {
@@ -128,10 +124,10 @@ export function toAdvancedParams(form: FilterInput): { params: AdvancedSearchPar
   const params: AdvancedSearchParams = {};
   let unsupported = false;
   for (const [key, value] of activeFilters(form)) {
-    const batch = own(BATCH_PARAMS, key);
-    const range = own(RANGE_PARAMS, key);
-    const count = own(COUNT_PARAMS, key);
-    const textKey = own(TEXT_PARAMS, key);
+    const batch = ownEntry(BATCH_PARAMS, key);
+    const range = ownEntry(RANGE_PARAMS, key);
+    const count = ownEntry(COUNT_PARAMS, key);
+    const textKey = ownEntry(TEXT_PARAMS, key);
     if (FLAG_SET.has(key)) {
       unsupported = true;
     } else if (batch) {

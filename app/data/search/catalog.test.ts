@@ -48,8 +48,8 @@ describe('catalogue and account operations over HTTP', () => {
       name: 'brands with the query passed on',
       route: '/brands',
       reply: ok([{ id: 3 }], page),
-      run: () => catalog.listBrands({ q: '东风', pageSize: 50 }),
-      target: `/brands?q=${encodeURIComponent('东风')}&pageSize=50`,
+      run: () => catalog.listBrands({ q: '岭川', pageSize: 50 }),
+      target: `/brands?q=${encodeURIComponent('岭川')}&pageSize=50`,
       result: { items: [{ id: 3 }], pagination: page },
     },
     {
@@ -143,10 +143,10 @@ describe('catalogue and account operations over HTTP', () => {
     {
       name: 'chassis by code',
       route: '/chassis/by-code/:code',
-      reply: ok({ code: 'EQ1/2' }),
-      run: () => catalog.getChassisByCode('EQ1/2'),
-      target: '/chassis/by-code/EQ1%2F2',
-      result: { code: 'EQ1/2' },
+      reply: ok({ code: 'RC1/2' }),
+      run: () => catalog.getChassisByCode('RC1/2'),
+      target: '/chassis/by-code/RC1%2F2',
+      result: { code: 'RC1/2' },
     },
     {
       name: 'media of a code',
@@ -251,7 +251,7 @@ describe('catalogue and account operations over HTTP', () => {
 
   it('hands the decoded code to the back end exactly as given', async () => {
     backend.route('GET', '/vehicles/by-code/:code', (r) => ok({ code: r.params.code }));
-    await expect(catalog.getVehicleByCode('ZZ1257/N4347 W')).resolves.toEqual({ code: 'ZZ1257/N4347 W' });
+    await expect(catalog.getVehicleByCode('HT1257/N4347 W')).resolves.toEqual({ code: 'HT1257/N4347 W' });
   });
 
   it('fails as the client fails', async () => {

@@ -107,8 +107,8 @@ describe('chassisCells', () => {
   it.each([
     [
       'a full row',
-      { code: 'CH1', model: 'EQ1250', name: '载货汽车底盘', brand_name: '东宇牌', enterprise: '东宇汽车', batch_no: 361, publish_date: '2026-11-02', axle_count: ['2', '3'], wheelbase: ['4500', '4700'] },
-      { model: 'EQ1250', name: '载货汽车底盘', trademark: '东宇牌', enterprise: '东宇汽车', batch: '361', published: '2026-11-02', axles: '2', wheelbase: '4500' },
+      { code: 'CH1', model: 'RC1250', name: '载货汽车底盘', brand_name: '东宇牌', enterprise: '东宇汽车', batch_no: 361, publish_date: '2026-11-02', axle_count: ['2', '3'], wheelbase: ['4500', '4700'] },
+      { model: 'RC1250', name: '载货汽车底盘', trademark: '东宇牌', enterprise: '东宇汽车', batch: '361', published: '2026-11-02', axles: '2', wheelbase: '4500' },
     ],
     [
       'a row without model and values',

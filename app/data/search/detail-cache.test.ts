@@ -38,14 +38,14 @@ describe('detail cache', () => {
   it('merges concurrent loads of one code into one transfer and keeps the answer', async () => {
     const { calls, fetchDetail } = manualFetch();
     const cache = createDetailCache(fetchDetail, { abortError });
-    const first = cache.get('ZZ5250');
-    const second = cache.get('ZZ5250');
+    const first = cache.get('HT5250');
+    const second = cache.get('HT5250');
     await settle();
-    expect(calls.map((c) => c.code)).toEqual(['ZZ5250']);
-    calls[0].resolve({ code: 'ZZ5250' });
-    expect(await first).toEqual({ code: 'ZZ5250' });
+    expect(calls.map((c) => c.code)).toEqual(['HT5250']);
+    calls[0].resolve({ code: 'HT5250' });
+    expect(await first).toEqual({ code: 'HT5250' });
     expect(await second).toBe(await first);
-    expect(await cache.get('ZZ5250')).toBe(await first);
+    expect(await cache.get('HT5250')).toBe(await first);
     expect(calls).toHaveLength(1);
   });
 

@@ -18,7 +18,7 @@ describe('query field catalogue', () => {
 
   it.each([
     ['gross_weight', 'number', 'kg'],
-    ['volume', 'number', 'ml'],
+    ['volume', 'number', 'm³'],
     ['top_speed', 'number', 'km/h'],
     ['seats', 'number', undefined],
     ['tire_spec', undefined, undefined],

@@ -1,11 +1,12 @@
 // The catalogue of query fields from which the desktop query page and the phone search page draw
 // their forms: six groups, 37 fields. Labels are message keys.
+import { ownEntry } from '../../../common/values';
 
 export interface QueryFieldDef {
   key: string;
   label: string;
   type?: 'number' | 'checkbox';
-  unit?: 'kg' | 'mm' | 'kW' | 'ml' | 'km/h';
+  unit?: 'kg' | 'mm' | 'kW' | 'm³' | 'km/h';
   common?: boolean;
 }
 
@@ -50,7 +51,7 @@ const GROUPS: Array<[string, FieldSpec[]]> = [
   ],
   [
     'performance',
-    [num('axles'), num('wheelbase', 'mm'), num('power', 'kW'), num('volume', 'ml'), num('tires'), text('tire_spec'), num('top_speed', 'km/h'), text('engine')],
+    [num('axles'), num('wheelbase', 'mm'), num('power', 'kW'), num('volume', 'm³'), num('tires'), text('tire_spec'), num('top_speed', 'km/h'), text('engine')],
   ],
   ['announcement', [num('batch_from', undefined, true), num('batch_to'), text('fuel', true), text('abs'), text('standard'), text('medium')]],
   ['extra', [check('fuel_sub'), check('tax_free'), check('beijing')]],
@@ -87,6 +88,11 @@ export const queryFieldLabels: Readonly<Record<string, string>> = Object.fromEnt
 );
 
 /** The keys whose values the form keeps in upper case. */
+/** The message key of a filter's label: a field's own label, else "query.f." and the key. */
+export function filterLabelKey(key: string): string {
+  return ownEntry(queryFieldLabels, key) ?? `query.f.${key}`;
+}
+
 export const UPPER_CASE_FIELDS: readonly string[] = ['code', 'chassis_model', 'chassis_trademark'];
 
 /** A new form with every field empty, in catalogue order. */

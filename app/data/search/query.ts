@@ -1,5 +1,7 @@
 // Query logic over forms and filter maps: active entries, ranges and their display, local filtering
 // and sorting of sample rows, the sort toggle and the one-line summary of a query.
+import { toRaw } from 'vue';
+import { ownEntry } from '../../../common/values';
 import type { SampleRow } from '../samples/sample-row';
 
 /** Any map of key to value; a missing value counts as the empty text. */
@@ -49,9 +51,18 @@ export function formatRange(value: unknown): string {
   return '';
 }
 
+/**
+ * A filter map's own entries. Values come from the raw map, since a reactive map's proxy answers
+ * "hasOwnProperty" with a function of its own; each is still read through the map, which tracks it.
+ */
+function entriesOf(filters: FilterInput): [string, unknown][] {
+  const raw = toRaw(filters);
+  return Object.keys(filters).map((key) => (void filters[key], [key, raw[key]]));
+}
+
 export function activeFilters(form: FilterInput): Array<[string, string]> {
   const out: Array<[string, string]> = [];
-  for (const [key, raw] of Object.entries(form)) {
+  for (const [key, raw] of entriesOf(form)) {
     const value = asText(raw).trim();
     if (!value || value === RANGE_SEP) continue;
     if (isRange(value)) {
@@ -73,7 +84,7 @@ export function compactFilters(form: FilterInput): Record<string, string> {
 
 /** Canonical text of a filter map: sorted [key, value] pairs as JSON, so insertion order does not matter. */
 export function canonicalFilters(filters: FilterInput): string {
-  const pairs = Object.entries(filters).map(([k, v]) => [k, asText(v)]);
+  const pairs = entriesOf(filters).map(([k, v]) => [k, asText(v)]);
   pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
   return JSON.stringify(pairs);
 }
@@ -108,6 +119,9 @@ function passesRange(rowValue: unknown, filter: string): boolean {
   return numbers.some((n) => (low === null || n >= low) && (high === null || n <= high));
 }
 
+/** A sample row's own field under a filter or sort key from outside. */
+const rowField = (row: SampleRow, key: string): unknown => ownEntry(row as unknown as Record<string, unknown>, key);
+
 function passes(row: SampleRow, key: string, value: string): boolean {
   if (FLAG_SET.has(key)) return row.flags.includes(key);
   if (key === 'batch_from' || key === 'batch_to') {
@@ -115,7 +129,7 @@ function passes(row: SampleRow, key: string, value: string): boolean {
     if (!Number.isFinite(limit)) return true;
     return key === 'batch_from' ? row.batch_no >= limit : row.batch_no <= limit;
   }
-  const field = (row as unknown as Record<string, unknown>)[key];
+  const field = rowField(row, key);
   if (isRange(value)) return passesRange(field, value);
   return asText(field).toLowerCase().includes(value.toLowerCase());
 }
@@ -132,8 +146,8 @@ export function sortRows(rows: readonly SampleRow[], key: string, dir: string): 
     key === 'batch_no'
       ? (a: SampleRow, b: SampleRow) => (a.batch_no - b.batch_no) * factor
       : (a: SampleRow, b: SampleRow) => {
-          const x = asText((a as unknown as Record<string, unknown>)[key]).toLowerCase();
-          const y = asText((b as unknown as Record<string, unknown>)[key]).toLowerCase();
+          const x = asText(rowField(a, key)).toLowerCase();
+          const y = asText(rowField(b, key)).toLowerCase();
           return x === y ? 0 : (x < y ? -1 : 1) * factor;
         };
   return rows.slice().sort(compare);

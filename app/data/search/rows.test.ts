@@ -69,7 +69,7 @@ const item: VehicleRecord = {
     {
       group: '质量',
       items: [
-        { name: '发动机', value: 'YC6J245-60；WP6.220E61' },
+        { name: '发动机', value: 'LC6G245-60；DY6.220E61' },
         { name: '功率', values: ['177', '162'] },
         { name: '识别代号（VIN）', value: 'LKV1\n\nLKV2' },
         { name: '罐体容积', value: '10' },
@@ -116,8 +116,8 @@ describe('toListRow and toDetailRow', () => {
   });
 
   it('the detail row reads engines, powers, VIN and volume from the parameters', () => {
-    expect(detail.engine).toBe('YC6J245-60');
-    expect(detail.engines).toEqual(['YC6J245-60', 'WP6.220E61']);
+    expect(detail.engine).toBe('LC6G245-60');
+    expect(detail.engines).toEqual(['LC6G245-60', 'DY6.220E61']);
     expect(detail.power).toBe('177 / 162');
     expect(detail.vin).toBe('LKV1');
     expect(detail.volume).toBe('10');

@@ -68,8 +68,8 @@ function record(code: string): Record<string, unknown> {
     code,
     model: code,
     name: '厢式运输车',
-    brand_name: '东风',
-    enterprise: '东风汽车',
+    brand_name: '岭川',
+    enterprise: '岭川汽车',
     batch_no: 381,
     params: [{ group: '发动机', items: [{ name: '发动机', value: `YC-${code}` }] }],
   };
@@ -151,21 +151,21 @@ describe('searchVehicles against the back end', () => {
   it('sends the filters it can express with the sort, and answers items, list rows and paging', async () => {
     const { search } = await load();
     const items: VehicleRow[] = [
-      { code: 'A1', model: 'ZZ5250', brand_name: '豪沃', batch_no: 381 },
-      { code: 'A2', model: 'ZZ5180', brand_name: '豪沃', batch_no: 380 },
+      { code: 'A1', model: 'HT5250', brand_name: '瑞驰', batch_no: 381 },
+      { code: 'A2', model: 'HT5180', brand_name: '瑞驰', batch_no: 380 },
     ];
     backend.route('GET', '/vehicles/advanced', ok(items, { page: 3, pageSize: 2, total: 9, totalPages: 5 }));
     const result = await search.searchVehicles({
-      filters: { trademark: '豪沃', fuel_sub: '1', abs: 'maybe', standard: '国Ⅵ', colour: 'red', axles: '3' },
+      filters: { trademark: '瑞驰', fuel_sub: '1', abs: 'maybe', standard: '国Ⅵ', colour: 'red', axles: '3' },
       sort: { key: 'axles', dir: 'asc' },
       page: 3,
       pageSize: 2,
     });
-    expect(backend.requests[0].query).toEqual({ trademark: '豪沃', axleCount: '3', sort: 'axles_asc', page: '3', pageSize: '2' });
+    expect(backend.requests[0].query).toEqual({ trademark: '瑞驰', axleCount: '3', sort: 'axles_asc', page: '3', pageSize: '2' });
     expect(result).toMatchObject({ items, total: 9, page: 3, pageSize: 2, totalPages: 5 });
     expect(result.rows.map((r) => [r.code, r.model, r.trademark, r.batchNo])).toEqual([
-      ['A1', 'ZZ5250', '豪沃', 381],
-      ['A2', 'ZZ5180', '豪沃', 380],
+      ['A1', 'HT5250', '瑞驰', 381],
+      ['A2', 'HT5180', '瑞驰', 380],
     ]);
   });
 
@@ -381,11 +381,11 @@ describe('enrichRows', () => {
     detailRoute(new Set(['B2']));
     const rows = new Map<string, ResultRow>();
     await search.enrichRows(
-      [{ code: 'B1' }, { code: 'B2', model: 'LIST-B2', brand_name: '解放' }],
+      [{ code: 'B1' }, { code: 'B2', model: 'LIST-B2', brand_name: '鸿远' }],
       (row) => rows.set(row.code, row),
     );
     expect(rows.get('B1')?.detail).toBeDefined();
-    expect(rows.get('B2')).toMatchObject({ model: 'LIST-B2', trademark: '解放' });
+    expect(rows.get('B2')).toMatchObject({ model: 'LIST-B2', trademark: '鸿远' });
     expect(rows.get('B2')?.detail).toBeUndefined();
     expect(warn).toHaveBeenCalledWith('[desktop] detail failed:', 'B2', 'detail broke');
   });
@@ -403,8 +403,8 @@ describe('details from the older local catalogue', () => {
     code === 'L1'
       ? {
           found: true,
-          vehicle: { code: 'L1', model: 'L1', brand_name: '东风', volume: ['9'] },
-          params: [{ group: '发动机', items: [{ name: '发动机', value: 'YC6L' }] }],
+          vehicle: { code: 'L1', model: 'L1', brand_name: '岭川', volume: ['9'] },
+          params: [{ group: '发动机', items: [{ name: '发动机', value: 'LC6L' }] }],
           photos: [{ url: 'https://img.invalid/a.jpg', thumb_url: 'https://img.invalid/a_t.jpg' }],
         }
       : { found: false, vehicle: null };
@@ -412,7 +412,7 @@ describe('details from the older local catalogue', () => {
   it('shapes the local answer into the cached record and fails a miss without asking the back end', async () => {
     const { search, legacyCalls } = await load({ detail: localAnswer });
     const row = await search.loadDetailRow('L1');
-    expect(row.engine).toBe('YC6L');
+    expect(row.engine).toBe('LC6L');
     expect(row.detail).toMatchObject({
       photo_cover: 'https://img.invalid/a_t.jpg',
       photo_urls: [{ url: 'https://img.invalid/a.jpg', thumb_url: 'https://img.invalid/a_t.jpg' }],
@@ -427,7 +427,7 @@ describe('details from the older local catalogue', () => {
   it('fetchVehicleDetail falls back to the back end on a local miss and notes it, bypassing the cache', async () => {
     const { search } = await load({ detail: localAnswer });
     detailRoute();
-    expect((await search.fetchVehicleDetail('L1')).params).toEqual([{ group: '发动机', items: [{ name: '发动机', value: 'YC6L' }] }]);
+    expect((await search.fetchVehicleDetail('L1')).params).toEqual([{ group: '发动机', items: [{ name: '发动机', value: 'LC6L' }] }]);
     expect(search.liveQueryNote.value).toBe('');
     expect((await search.fetchVehicleDetail('R7')).code).toBe('R7');
     expect(search.liveQueryNote.value).toBe('local_detail_miss');

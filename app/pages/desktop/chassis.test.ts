@@ -115,7 +115,7 @@ describe('the chassis detail page', () => {
     code: 'CH/7',
     model: 'DY1250',
     batch_no: 361,
-    engine_info: [{ model: 'YC6', maker: '玉岭', displacement_ml: '6870', power_kw: '180' }],
+    engine_info: [{ model: 'LC6', maker: '玉岭', displacement_ml: '6870', power_kw: '180' }],
     engine_total: 3,
     params: [{ group: '底盘参数', items: [{ name: '轴距', values: ['4500', '4700'], unit: 'mm' }] }, { group: '空组' }],
   };

@@ -24,10 +24,10 @@ let loginOpens = 0;
 const RECORD = {
   id: 7,
   code: 'ZZ/7',
-  model: 'ZZ5180GJB',
+  model: 'HT5180GJB',
   name: '搅拌车',
   batch_no: 351,
-  enterprise: '中国重汽',
+  enterprise: '北辰重工',
   params: [{ group: '基本', items: [{ name: '轴距', value: '4600' }, { name: '识别代号', value: 'LZZ1' }] }],
 };
 
@@ -47,7 +47,7 @@ beforeEach(() => {
   localStorage.clear();
   loginOpens = 0;
   toastState.value = null;
-  (globalThis as Record<string, unknown>).kavoDesktop = { login: { open: () => void loginOpens++ } };
+  (globalThis as Record<string, unknown>).kavoDesktop = { login: { open: async () => (loginOpens++, { ok: true, reused: false, count: 1 }) } };
   backend.route('GET', '/vehicles/by-code/:code/media', ok([]));
   backend.route('GET', '/vehicles/:id/same-batch', ok([]));
 });
@@ -96,7 +96,7 @@ describe('the detail page', () => {
     backend.route('GET', '/vehicles/by-code/:code', ok(RECORD));
     ($('[data-test="error"] button') as HTMLElement).click();
     await until(() => $('.detail-title'), 'the record');
-    expect(text('.detail-title')).toBe('ZZ5180GJB');
+    expect(text('.detail-title')).toBe('HT5180GJB');
     expect($('.detail-bar [data-action="word"]')).not.toBeNull();
     // a failed flags request gives no marks
     expect(text('[data-card="certs"] h3 .count')).toBe('0');

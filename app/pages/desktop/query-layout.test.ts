@@ -52,15 +52,15 @@ describe('range cells', () => {
 
 describe('typing and submitting', () => {
   it('upper-cases model codes and chassis but not trademarks', () => {
-    expect(typedText('code', 'clw5160')).toBe('CLW5160');
-    expect(typedText('chassis_trademark', 'dongfeng')).toBe('DONGFENG');
-    expect(typedText('trademark', 'clw')).toBe('clw');
+    expect(typedText('code', 'cxa5160')).toBe('CXA5160');
+    expect(typedText('chassis_trademark', 'lingchuan')).toBe('LINGCHUAN');
+    expect(typedText('trademark', 'cxa')).toBe('cxa');
     expect(typedText('code', ' a ')).toBe(' A ');
   });
 
   it('submits trimmed active filters only; the form keeps its blanks', () => {
-    const form = { ...emptyQueryForm(), vehicle_type: '  洒水车 ', code: 'clw', length: '|4200', width: '|' };
-    expect(submittedFilters(form)).toEqual({ vehicle_type: '洒水车', code: 'CLW', length: '|4200' });
+    const form = { ...emptyQueryForm(), vehicle_type: '  洒水车 ', code: 'cxa', length: '|4200', width: '|' };
+    expect(submittedFilters(form)).toEqual({ vehicle_type: '洒水车', code: 'CXA', length: '|4200' });
     expect(form.vehicle_type).toBe('  洒水车 ');
     expect(submittedFilters(emptyQueryForm())).toEqual({});
   });

@@ -29,12 +29,12 @@ const choices = (prefix: string, values: string[]) => values.map((value) => ({ v
 
 export const queryLayoutRows: readonly (readonly FilterCell[])[] = [
   [{ kind: 'flags', keys: ['fuel_sub', 'tax_free', 'beijing'], labelKey: 'query.groups.extra' }],
-  [text('vehicle_type', '洒水车'), text('code', 'CLW5160GSS6'), text('chassis_model', 'EQ1168GLJ5')],
-  [text('trademark', '程力威'), text('company', '程力'), text('company_address', '随州')],
-  [text('chassis_trademark', '东风'), text('chassis_company', '东风汽车'), text('chassis_address', '十堰')],
+  [text('vehicle_type', '洒水车'), text('code', 'CXA5160GSS6'), text('chassis_model', 'RC1168GLJ5')],
+  [text('trademark', '恒通牌'), text('company', '恒通'), text('company_address', '随州')],
+  [text('chassis_trademark', '岭川'), text('chassis_company', '岭川汽车'), text('chassis_address', '十堰')],
   [
     num('axles', '2'),
-    text('engine', 'YCY24'),
+    text('engine', 'LCY24'),
     { kind: 'range2', from: 'batch_from', to: 'batch_to', labelKey: 'query.columns.batch', sample: '289', sampleTo: '310' },
   ],
   [range('wheelbase', '3300', '3308'), range('power', '65', '65'), select('fuel')],

@@ -95,10 +95,10 @@ afterEach(() => {
 
 describe('query page form', () => {
   it('upper-cases the model code as typed, keeps the trademark as typed', async () => {
-    await type('code', 'clw5160');
-    await type('trademark', 'clw');
-    expect(input('code').value).toBe('CLW5160');
-    expect(input('trademark').value).toBe('clw');
+    await type('code', 'cxa5160');
+    await type('trademark', 'cxa');
+    expect(input('code').value).toBe('CXA5160');
+    expect(input('trademark').value).toBe('cxa');
   });
 
   it('submits an empty form as empty filters in batch order and writes no history', async () => {

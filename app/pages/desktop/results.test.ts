@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { createPinia } from 'pinia';
 import { parse } from 'csv-parse/sync';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import type { VehicleRow } from '../../../common/vehicle-row';
+import { createFakeBridge } from '../../../tests/support/fake-bridge';
 import { fail, ok, raw, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { LAST_QUERY_KEY, resultsRouteFor } from '../../data/results/results-route';
@@ -59,12 +60,20 @@ beforeEach(() => {
   setApiBaseOverride(backend.apiBase, false);
   // details are not what these tests look at
   backend.route('GET', '/vehicles/by-code/:code', fail(40400, 'not here', 404));
+  // the vehicle panel's photos, asked for late by a page whose test has ended
+  backend.route('GET', '/vehicles/by-code/:code/media', fail(40400, 'no media', 404));
 });
 
 afterEach(() => {
   app?.unmount();
   app = undefined;
 });
+
+/** A shell whose comparison window answers so. */
+function refusingCompare(answer: () => Promise<unknown>): () => void {
+  (globalThis as Record<string, unknown>).kavoDesktop = { window: { openCompare: answer } };
+  return () => delete (globalThis as Record<string, unknown>).kavoDesktop;
+}
 
 describe('results page', () => {
   it('shows the rows, the chips and the foot of a query', async () => {
@@ -130,7 +139,12 @@ describe('results page', () => {
     expect(box.value).toBe('');
   });
 
-  it('compares the ticked rows inline without the shell, marking the lines that differ', async () => {
+  it.each([
+    ['without the shell', () => () => {}],
+    ['when the shell refuses its comparison window as not available', () => refusingCompare(() => Promise.reject(new Error('not_available')))],
+    ['when the shell answers ok false', () => refusingCompare(async () => ({ ok: false, reused: false, count: 0, reason: 'empty' }))],
+  ])('compares the ticked rows inline %s, marking the lines that differ', async (_name, install) => {
+    onTestFinished(install());
     backend.route('GET', '/vehicles/advanced', (r) => page(r, items(3)));
     await openResults({ vehicle_type: '洒水车' });
     await until(() => document.querySelectorAll('.rt-row[data-code] [data-test="tick"]').length === 3, 'the rows');
@@ -146,6 +160,60 @@ describe('results page', () => {
     expect(document.querySelectorAll('.rs-compare tr').length).toBe(26);
     expect([cells(line('Batch')), line('Batch')?.classList.contains('differs')]).toEqual([['390', '389'], true]);
     expect([cells(line('Wheelbase')), line('Wheelbase')?.classList.contains('differs')]).toEqual([['—', '—'], false]);
+  });
+
+  it("hands the ticked rows to the shell's comparison window when the shell serves it", async () => {
+    const fake = createFakeBridge();
+    onTestFinished(fake.install());
+    backend.route('GET', '/vehicles/advanced', (r) => page(r, items(3)));
+    await openResults({ vehicle_type: '洒水车' });
+    await until(() => document.querySelectorAll('.rt-row[data-code] [data-test="tick"]').length === 3, 'the rows');
+    const ticks = document.querySelectorAll<HTMLElement>('.rt-row[data-code] [data-test="tick"]');
+    ticks[0].click();
+    ticks[1].click();
+    await until(() => text('[data-test="compare"]').endsWith('2'), 'two ticked rows');
+    $('[data-test="compare"]')?.click();
+    await until(() => fake.calls.some((c) => c.member === 'window.openCompare'), 'the comparison window');
+    await nextTick();
+    expect(fake.calls.filter((c) => c.member === 'window.openCompare').map((c) => c.args)).toEqual([[['K1', 'K2']]]);
+    expect($('.rs-compare')).toBeNull();
+  });
+
+  it('ticks only the row clicked, with or without the shift key', async () => {
+    backend.route('GET', '/vehicles/advanced', (r) => page(r, items(6)));
+    await openResults({ vehicle_type: '洒水车' });
+    await until(() => document.querySelectorAll('.rt-row[data-code] [data-test="tick"]').length === 6, 'the rows');
+    const ticks = () => document.querySelectorAll<HTMLElement>('.rt-row[data-code] [data-test="tick"]');
+    ticks()[1].click();
+    ticks()[4].dispatchEvent(new MouseEvent('click', { bubbles: true, shiftKey: true }));
+    await until(() => text('[data-test="compare"]').endsWith('2'), 'two ticked rows');
+    await nextTick();
+    expect([...document.querySelectorAll('.rt-row.ticked')].map((row) => row.getAttribute('data-code'))).toEqual(['K2', 'K5']);
+  });
+
+  describe('the seller dialog', () => {
+    const seller = (name: string) => ({ owner_name: name, company: 'Orvel Trade', kind: 'product', listing_id: 1 });
+    // each case its own codes: the detail cache outlives a page
+    const withSeller = (prefix: string) =>
+      items(2).map((row) => ({ ...row, code: `${prefix}${row.code}`, supply: { count: 1 }, merchant: seller('From the list') }));
+    const detailOf = (prefix: string) => ok({ code: `${prefix}K1`, model: 'K1', merchant: seller('From the detail') });
+
+    it.each<[string, string, Reply, string]>([
+      ["shows the list's seller while the model's detail loads", 'A', { ...detailOf('A'), delayMs: 5_000 }, 'From the list'],
+      ["shows the detail's seller once it is there", 'B', detailOf('B'), 'From the detail'],
+      ['shows the failed detail load with its message', 'C', fail(50000, 'detail down', 500), 'detail down'],
+    ])('%s', async (_name, prefix, detail, shown) => {
+      backend.route('GET', '/vehicles/advanced', (r) => page(r, withSeller(prefix)));
+      backend.route('GET', '/vehicles/by-code/:code', detail);
+      await openResults({ vehicle_type: '洒水车' });
+      await until(() => $('[data-view="cards"]'), 'the view switch');
+      $('[data-view="cards"]')?.click();
+      await until(() => $('.rc-seller button'), 'the seller button');
+      $('.rc-seller button')?.click();
+      await until(() => $('.md-body, .md-note'), 'the seller dialog');
+      await until(() => document.body.textContent?.includes(shown), shown);
+      expect($('.md-note:not(.md-error) .spinner')).toBeNull();
+    });
   });
 
   it('draws a back-end error message as text', async () => {

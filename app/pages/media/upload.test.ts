@@ -109,10 +109,10 @@ describe('the media upload page', () => {
   it('keeps an unknown code linked as given and shows why there is no anchor', async () => {
     backend.route('GET', '/vehicles/by-code/:code', fail(40400, 'vehicle not found'));
     backend.route('GET', '/vehicles', ok([]));
-    await openUpload(' zz9 ');
+    await openUpload(' ht9 ');
     await until(() => $('.mu-error'), 'the anchor error');
     expect($('.mu-error')?.textContent?.trim()).toBe('vehicle not found');
-    expect(chips()).toEqual(['ZZ9 ✕', 'Clear']);
+    expect(chips()).toEqual(['HT9 ✕', 'Clear']);
     await until(() => backend.requests.some((r) => r.path === '/vehicles'), 'the model search');
   });
 

@@ -1,0 +1,104 @@
+// The index's life with its file: built per connection, refused where it cannot be exact, and
+// never used for a file that replaced the one it was built from.
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { generateCatalogue } from '../scripts/generate-catalogue';
+import { listQuery } from './advanced';
+import { buildIndexInSteps, closeCache, openDb, searchIndexOf } from './db';
+
+const dir = mkdtempSync(join(tmpdir(), 'kavo-index-'));
+afterEach(() => closeCache());
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const all = { params: {}, sort: 'newest', page: 1, pageSize: 5, count: true };
+
+describe('search index', () => {
+  it('serves a file replaced while the program runs from a fresh index', () => {
+    const file = join(dir, 'live.sqlite');
+    generateCatalogue(file, { rows: 120, seed: 3 });
+    const before = listQuery(openDb(file), all);
+    expect(before.pagination.total).toBe(120);
+    const next = join(dir, 'next.sqlite');
+    generateCatalogue(next, { rows: 90, seed: 4 });
+    renameSync(next, file);
+    // the connection still reads the file it opened, and its index agrees with it
+    expect(listQuery(openDb(file), all)).toEqual(before);
+    // the shell closes its connections before it replaces a file
+    closeCache();
+    const entry = openDb(file);
+    const after = listQuery(entry, all);
+    expect(after.pagination.total).toBe(90);
+    expect(after).toEqual(listQuery(entry, all, { useIndex: false }));
+    expect(searchIndexOf(entry)?.rows).toBe(90);
+  });
+
+  it.each([
+    ['a batch that is text', "UPDATE vehicle SET batch_no = 'x' WHERE rowid = 3"],
+    ['a sort column holding a blob', "UPDATE vehicle SET length = x'3132' WHERE rowid = 5"],
+  ])('leaves a file with %s to the SQL path, with the same answers', (_case, sql) => {
+    const file = join(dir, `odd-${_case.length}.sqlite`);
+    generateCatalogue(file, { rows: 60, seed: 5 });
+    const db = new Database(file);
+    db.exec(sql);
+    db.close();
+    const entry = openDb(file);
+    expect(searchIndexOf(entry)).toBeNull();
+    for (const sort of ['newest', 'batch_asc', 'length_desc']) {
+      const request = { params: { lengthMin: 1000 }, sort, page: 1, pageSize: 60, count: true };
+      expect(listQuery(entry, request).pagination.total).toBe(listQuery(entry, request, { useIndex: false }).pagination.total);
+    }
+  });
+
+  it('builds no index over a vehicle view', () => {
+    const file = join(dir, 'view.sqlite');
+    generateCatalogue(file, { rows: 30, seed: 6 });
+    const db = new Database(file);
+    db.exec('ALTER TABLE vehicle RENAME TO vehicle_rows; CREATE VIEW vehicle AS SELECT * FROM vehicle_rows');
+    db.close();
+    const entry = openDb(file);
+    expect(searchIndexOf(entry)).toBeNull();
+    expect(listQuery(entry, all).pagination.total).toBe(30);
+  });
+
+  it('keeps texts of other types to the SQL path, column by column', () => {
+    const file = join(dir, 'typed.sqlite');
+    generateCatalogue(file, { rows: 40, seed: 7 });
+    const db = new Database(file);
+    // a TEXT column turns a number into text, but keeps a blob
+    db.exec("UPDATE vehicle SET model = x'35313830' WHERE rowid = 2");
+    db.close();
+    const entry = openDb(file);
+    const index = searchIndexOf(entry);
+    expect(index?.texts.has('model')).toBe(false);
+    expect(index?.texts.has('name')).toBe(true);
+    const request = { params: { model: '518' }, sort: 'newest', page: 1, pageSize: 40, count: true };
+    expect(listQuery(entry, request)).toEqual(listQuery(entry, request, { useIndex: false }));
+  });
+
+  it('answers by the SQL path while a stepped build runs, then from the index', async () => {
+    const file = join(dir, 'steps.sqlite');
+    generateCatalogue(file, { rows: 20_000, seed: 8 });
+    const entry = openDb(file);
+    const request = { params: { lengthMin: 7000 }, sort: 'length_desc', page: 2, pageSize: 25, count: true };
+    const reference = listQuery(entry, request, { useIndex: false });
+    const built = buildIndexInSteps(entry);
+    expect(buildIndexInSteps(entry)).toBe(built);
+    let between = 0;
+    const probe = setInterval(() => {
+      if (entry.building) {
+        between += 1;
+        expect(searchIndexOf(entry)).toBeNull();
+        expect(listQuery(entry, request)).toEqual(reference);
+      }
+    }, 0);
+    const index = await built;
+    clearInterval(probe);
+    expect(between).toBeGreaterThan(0);
+    expect(index?.rows).toBe(20_000);
+    expect(searchIndexOf(entry)).toBe(index);
+    expect(listQuery(entry, request)).toEqual(reference);
+  });
+});
