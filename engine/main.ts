@@ -2,6 +2,7 @@
  * The local engine program: serves the catalogue API over a local catalogue file on a loopback port.
  *
  *   PORT=8080 KAVO_DB_PATH=catalogue.sqlite node --import tsx engine/main.ts
+ *   PORT=8080 KAVO_DB_PATH=catalogue.sqlite node dist/node/engine.js   (built by scripts/build.mjs)
  */
 import { readEngineConfig } from './config';
 import { startEngineServer } from './server';

@@ -19,7 +19,8 @@ export const TIMED_OUT: ApiAnswer = { status: 504, body: failure(50400, 'query t
 interface Job {
   request: WorkerRequest;
   resolve: (answer: ApiAnswer | null) => void;
-  timer: ReturnType<typeof setTimeout>;
+  /** Runs from the moment a ready worker has the request: waiting for a worker to start is no query time. */
+  timer?: ReturnType<typeof setTimeout>;
   slot: Slot;
 }
 
@@ -28,7 +29,7 @@ interface Slot {
   worker: ChildProcess;
   pending: Map<number, Job>;
   /** Requests taken before the worker said it is ready. */
-  queued: WorkerRequest[];
+  queued: Job[];
   ready: boolean;
   broken?: boolean;
 }
@@ -74,9 +75,14 @@ export function createQueryPool(config: WorkerConfig, options: QueryPoolOptions 
     job.resolve(answer);
   };
 
-  const send = (slot: Slot, request: WorkerRequest) => {
-    if (slot.ready) slot.worker.send(request);
-    else slot.queued.push(request);
+  const send = (slot: Slot, job: Job) => {
+    clearTimeout(job.timer);
+    if (!slot.ready) {
+      slot.queued.push(job);
+      return;
+    }
+    job.timer = setTimeout(() => timeOut(job), timeLimitMs);
+    slot.worker.send(job.request);
   };
 
   const started: Promise<void>[] = [];
@@ -93,7 +99,7 @@ export function createQueryPool(config: WorkerConfig, options: QueryPoolOptions 
     worker.on('message', (reply: WorkerReply | 'ready') => {
       if (reply === 'ready') {
         slot.ready = true;
-        for (const request of slot.queued.splice(0)) worker.send(request);
+        for (const job of slot.queued.splice(0)) send(slot, job);
         return;
       }
       const job = slot.pending.get(reply.id);
@@ -126,7 +132,7 @@ export function createQueryPool(config: WorkerConfig, options: QueryPoolOptions 
       old.pending.delete(other.request.id);
       other.slot = fresh;
       fresh.pending.set(other.request.id, other);
-      send(fresh, other.request);
+      send(fresh, other);
     }
   };
 
@@ -141,9 +147,9 @@ export function createQueryPool(config: WorkerConfig, options: QueryPoolOptions 
       const slot = live.reduce((best, s) => (s.pending.size < best.pending.size ? s : best));
       const request: WorkerRequest = { id: nextId++, route, query };
       return new Promise((resolve) => {
-        const job: Job = { request, resolve, slot, timer: setTimeout(() => timeOut(job), timeLimitMs) };
+        const job: Job = { request, resolve, slot };
         slot.pending.set(request.id, job);
-        send(slot, request);
+        send(slot, job);
       });
     },
     whenReady: () => firstStarts,

@@ -190,8 +190,11 @@ export async function startDemoFeed(options: DemoFeedOptions): Promise<DemoFeed>
   };
 }
 
+declare const __KAVO_BUILT__: boolean | undefined;
+
 function parseArgs(args: string[]): DemoFeedOptions {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  // the build in dist/node/ sits two levels below the root
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), typeof __KAVO_BUILT__ !== 'undefined' ? '../..' : '..');
   const options: DemoFeedOptions = { catalogueFile: path.join(root, '.demo', 'catalogue.sqlite') };
   for (let i = 0; i < args.length; i++) {
     const value = args[i + 1];

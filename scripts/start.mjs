@@ -1,14 +1,14 @@
-// npm start: builds the front end when stale, makes the demo catalogue when missing, starts the engine
-// program as the demo back end on 127.0.0.1:8080 (its photos drawn by the demo photo server on 8097),
-// then the desktop shell. With no display it runs a private Xvfb with openbox first. Children are stopped when the shell ends or on Ctrl-C.
-import { spawn, spawnSync } from 'node:child_process';
+// npm start: builds the front end and the Node programs (dist/node/) when stale, makes the demo catalogue
+// when missing, starts the engine program as the demo back end on 127.0.0.1:8080 (its photos drawn by the
+// demo photo server on 8097) and the demo data feed, then the desktop shell, all from the built JavaScript.
+// With no display it runs a private Xvfb with openbox. Steps that do not wait on each other run together.
+// Children are stopped when the shell ends or on Ctrl-C.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ROOT, buildFrontEndIfStale, buildNodeIfStale, nodeEntry } from './build.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO = path.join(ROOT, '.demo');
-const DIST_ENTRY = path.join(ROOT, 'dist', 'app', 'index.html');
 const PORT = 8080;
 const HEALTH = `http://127.0.0.1:${PORT}/api/v1/health`;
 const DEMO_ROWS = 3000;
@@ -18,29 +18,22 @@ const IMAGE_BASE = `http://127.0.0.1:${IMAGES_PORT}`;
 const children = [];
 const log = (...line) => console.log('[start]', ...line);
 
-function newestMtime(entry) {
-  let stat;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestMtime(path.join(entry, name)));
-  return newest;
+/** Runs a program to its end; fails with `what` when it does not end well. */
+function runToEnd(args, what) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
+    children.push({ name: what, child });
+    child.on('error', (err) => reject(new Error(`${what}: ${err.message}`)));
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${what} failed`))));
+  });
 }
 
-function buildIfStale() {
-  const built = fs.existsSync(DIST_ENTRY) ? fs.statSync(DIST_ENTRY).mtimeMs : 0;
-  const sources = Math.max(...['app', 'common', 'vite.config.ts'].map((p) => newestMtime(path.join(ROOT, p))));
-  if (built && built >= sources) return;
-  log('building the front end');
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('the front-end build failed');
+async function buildProgramsIfStale() {
+  if (await buildNodeIfStale()) log('built the shell, the engine and the demo programs into dist/node');
+}
+
+async function buildAppIfStale() {
+  if (await buildFrontEndIfStale()) log('built the front end into dist/app');
 }
 
 const FEED = 'http://127.0.0.1:8098/data/latest.json';
@@ -53,18 +46,18 @@ async function feedAnswers() {
   }
 }
 
-function demoCatalogue() {
+/** The demo catalogue, generated (by the built generator, once `programs` are built) when missing. */
+async function demoCatalogue(programs) {
   const file = process.env.KAVO_DB_PATH ? path.resolve(process.env.KAVO_DB_PATH) : path.join(DEMO, 'catalogue.sqlite');
   const flags = path.join(path.dirname(file), 'flags.sqlite');
   if (fs.existsSync(file)) return { file, flags: fs.existsSync(flags) ? flags : '' };
   fs.mkdirSync(path.dirname(file), { recursive: true });
+  await programs;
   log('generating the demo catalogue', file);
-  const r = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'scripts', 'generate-catalogue.ts'), file, '--rows', String(DEMO_ROWS), '--seed', '1', '--flags', flags],
-    { cwd: ROOT, stdio: 'inherit' },
+  await runToEnd(
+    [nodeEntry('generate-catalogue'), file, '--rows', String(DEMO_ROWS), '--seed', '1', '--flags', flags],
+    'generating the demo catalogue',
   );
-  if (r.status !== 0) throw new Error('the demo catalogue could not be generated');
   return { file, flags };
 }
 
@@ -139,47 +132,57 @@ async function stopAll() {
   }
 }
 
-async function main() {
-  buildIfStale();
-  const env = { ...process.env };
-  if (!env.DISPLAY) env.DISPLAY = await privateDisplay();
-
-  const db = demoCatalogue();
+/** The demo back end (and its photo server), unless a back end already answers. */
+async function backEnd(env, db) {
   if (await healthy()) {
     log('a back end already answers on', HEALTH, '- using it');
-  } else {
-    if (!(await imagesUp())) {
-      log('starting the demo photo server on port', IMAGES_PORT);
-      const images = start('images', process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts', 'demo-images.ts'), '--port', String(IMAGES_PORT)], { env });
-      await waitFor(imagesUp, 'the demo photo server', images);
-    }
-    log('starting the demo back end on port', PORT);
-    const engine = start('engine', process.execPath, ['--import', 'tsx', path.join(ROOT, 'engine', 'main.ts')], {
-      env: {
-        ...env,
-        PORT: String(PORT),
-        KAVO_DB_PATH: db.file,
-        KAVO_IMAGE_BASE: env.KAVO_IMAGE_BASE || IMAGE_BASE,
-        ...(db.flags ? { KAVO_FLAGS_DB_PATH: db.flags } : {}),
-      },
-    });
-    await waitFor(healthy, 'the demo back end', engine);
+    return;
   }
+  // the photo server and the engine start together: the engine only names the photos' address
+  const photos = (async () => {
+    if (await imagesUp()) return;
+    log('starting the demo photo server on port', IMAGES_PORT);
+    const images = start('images', process.execPath, [nodeEntry('demo-images'), '--port', String(IMAGES_PORT)], { env });
+    await waitFor(imagesUp, 'the demo photo server', images);
+  })();
+  log('starting the demo back end on port', PORT);
+  const engine = start('engine', process.execPath, [nodeEntry('engine')], {
+    env: {
+      ...env,
+      PORT: String(PORT),
+      KAVO_DB_PATH: db.file,
+      KAVO_IMAGE_BASE: env.KAVO_IMAGE_BASE || IMAGE_BASE,
+      ...(db.flags ? { KAVO_FLAGS_DB_PATH: db.flags } : {}),
+    },
+  });
+  await Promise.all([photos, waitFor(healthy, 'the demo back end', engine)]);
+}
 
-  // a data feed over the same catalogue, so that the local database can be turned on
+/** A data feed over the same catalogue, so that the local database can be turned on. */
+async function dataFeed(env, db) {
   if (await feedAnswers()) {
     log('a data feed already answers on', FEED, '- using it');
-  } else {
-    const feed = start(
-      'data feed',
-      process.execPath,
-      ['--import', 'tsx', path.join(ROOT, 'scripts', 'demo-feed.ts'), '--catalogue', db.file, ...(db.flags ? ['--flags', db.flags] : [])],
-      { env },
-    );
-    await waitFor(feedAnswers, 'the demo data feed', feed, 120_000);
+    return;
   }
+  const feed = start('data feed', process.execPath, [nodeEntry('demo-feed'), '--catalogue', db.file, ...(db.flags ? ['--flags', db.flags] : [])], {
+    env,
+  });
+  await waitFor(feedAnswers, 'the demo data feed', feed, 120_000);
+}
 
-  const shell = start('shell', process.execPath, ['--import', 'tsx', path.join(ROOT, 'shell', 'main.ts')], { env });
+async function main() {
+  const env = { ...process.env };
+  const programs = buildProgramsIfStale();
+  const [, , display, db] = await Promise.all([
+    programs,
+    buildAppIfStale(),
+    env.DISPLAY || privateDisplay(),
+    demoCatalogue(programs),
+  ]);
+  env.DISPLAY = display;
+  await Promise.all([backEnd(env, db), dataFeed(env, db)]);
+
+  const shell = start('shell', process.execPath, [nodeEntry('shell')], { env });
   const code = await new Promise((resolve) => shell.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))));
   await stopAll();
   return code;

@@ -15,7 +15,12 @@ export const DEFAULT_CONFIG: Readonly<RuntimeConfig> = Object.freeze({
   dataFeedUrl: 'http://127.0.0.1:8098/data',
 });
 
-export const SHELL_DIR = path.dirname(fileURLToPath(import.meta.url));
+declare const __KAVO_BUILT__: boolean | undefined;
+/** Whether this runs from the build in dist/node/ (scripts/build.mjs) rather than from the sources. */
+export const BUILT = typeof __KAVO_BUILT__ !== 'undefined' && __KAVO_BUILT__;
+const MODULE_DIR = path.dirname(fileURLToPath(import.meta.url));
+/** The shell's source folder (config.json, ocr/); the build reaches it two levels up, from dist/node/. */
+export const SHELL_DIR = BUILT ? path.join(MODULE_DIR, '..', '..', 'shell') : MODULE_DIR;
 
 export interface LoadedConfig {
   config: RuntimeConfig;

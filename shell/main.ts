@@ -1,9 +1,10 @@
-// Entry of the desktop shell: node --import tsx shell/main.ts
+// Entry of the desktop shell: node dist/node/shell.js (built by scripts/build.mjs), or node --import tsx shell/main.ts
 // Builds the Chromium host, wires the operation groups of the local catalogue into the shell and starts it.
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { SHELL_DIR } from './config';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BUILT, SHELL_DIR } from './config';
 import { createDataOps } from './datapack/data-group';
 import { landDownloads } from './saved-files';
 import { ChromiumHost } from './host/chromium-host';
@@ -77,7 +78,23 @@ export function createDesktopShell(extra: Partial<ShellOptions> = {}, env: NodeJ
   return shell;
 }
 
+/**
+ * The built program keeps V8's compiled code of the packages it requires (playwright-core's bundles above all)
+ * beside the build, never in the shared temporary folder, where another account could plant code.
+ */
+function keepCompiledCode(): void {
+  const before = process.env.V8_COMPILE_CACHE_CACHE_DIR;
+  process.env.V8_COMPILE_CACHE_CACHE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.code-cache', process.versions.v8);
+  try {
+    createRequire(import.meta.url)('v8-compile-cache');
+  } finally {
+    if (before === undefined) delete process.env.V8_COMPILE_CACHE_CACHE_DIR;
+    else process.env.V8_COMPILE_CACHE_CACHE_DIR = before;
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (BUILT) keepCompiledCode();
   const shell = createDesktopShell();
   shell.start().then(
     (primary) => {

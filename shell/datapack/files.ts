@@ -3,7 +3,6 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { checkCatalogueFile } from '../../catalogue';
 import { writeFileAtomic } from '../kit/atomic-file';
 import { DataPackError } from './errors';
 import type { PackMeta, PackState } from './types';
@@ -110,6 +109,8 @@ export async function removeFile(file: string): Promise<void> {
 
 /** Refuses an unpacked database that the engine could not read, removing it; the installed one stays. */
 export async function assertUsableDatabase(file: string, failure: string): Promise<void> {
+  // the catalogue layer loads with the first check, not with the shell
+  const { checkCatalogueFile } = await import('../../catalogue');
   try {
     checkCatalogueFile(file);
   } catch (err) {

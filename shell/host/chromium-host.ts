@@ -5,7 +5,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { writeFileAtomic } from '../kit/atomic-file';
 import {
   BINDING_NAME,
@@ -556,6 +557,8 @@ export class ChromiumHost implements WindowHost {
     const bootToken = `kavo-keepalive-${crypto.randomBytes(6).toString('hex')}`;
     const args = [...FLAGS, `--app=data:text/html,<title>${bootToken}</title>`];
     if (this.headless) args.push('--screen-info={1920x1080}');
+    // required here, not imported: its CommonJS bundle loads faster so, and nothing needs it before the launch
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const ctx = await chromium.launchPersistentContext(this.profile, {
       headless: this.headless,
       executablePath: this.executablePath,

@@ -1,6 +1,6 @@
 // GET (or HEAD) with redirects followed by hand, so that every hop is checked: http and https only,
 // never from https down to plain http, and whatever further rule the caller gives.
-import { request } from 'undici';
+import { request } from './lazy-undici';
 
 export type HttpResponse = Awaited<ReturnType<typeof request>>;
 

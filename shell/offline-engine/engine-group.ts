@@ -1,5 +1,5 @@
 // Handlers of the bridge's engine group: start (shared by every window), stop, state and the API base to use.
-import { request } from 'undici';
+import { request } from '../kit/lazy-undici';
 import type { ApiBaseResult, EngineStartResult, EngineState } from '../../common/bridge';
 import { type OfflineEngine, createOfflineEngine } from './supervisor';
 

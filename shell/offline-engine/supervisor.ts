@@ -6,9 +6,10 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { request } from 'undici';
 import type { EngineHealth, EngineState } from '../../common/bridge';
 import { messageOf } from '../../common/values';
+import { BUILT } from '../config';
+import { request } from '../kit/lazy-undici';
 
 export type { EngineHealth, EngineState };
 
@@ -70,7 +71,8 @@ export function bundleCandidates(resourcesPath = '', env: NodeJS.ProcessEnv = pr
   const list: string[] = [];
   if (env.KAVO_OFFLINE_BUNDLE) list.push(env.KAVO_OFFLINE_BUNDLE);
   if (resourcesPath) list.push(path.join(resourcesPath, ENGINE_FILE));
-  list.push(path.resolve(moduleDir, '..', '..', ENGINE_FILE));
+  // the built shell starts the built engine beside it; the sources, the engine's sources
+  list.push(BUILT ? path.join(moduleDir, 'engine.js') : path.resolve(moduleDir, '..', '..', ENGINE_FILE));
   return list;
 }
 
@@ -97,7 +99,9 @@ export function findFreePort(): Promise<number> {
   });
 }
 
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+/** How node runs an engine file: TypeScript through the tsx loader, JavaScript as it is. */
+const engineArgs = (bundle: string): string[] =>
+  bundle.endsWith('.ts') ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href, bundle] : [bundle];
 
 function dataVersionOf(metaFile: string): string {
   try {
@@ -224,7 +228,7 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
     const version = dataVersionOf(path.join(dataDir, 'datapack-meta.json'));
     if (version) childEnv.OFFLINE_DATA_VERSION = version;
 
-    const proc = spawn(process.execPath, ['--import', tsxLoader, bundle], {
+    const proc = spawn(process.execPath, engineArgs(bundle), {
       env: childEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
       windowsHide: true,

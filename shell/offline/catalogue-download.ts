@@ -4,7 +4,6 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { checkCatalogueFile } from '../../catalogue';
 import type { OfflineEnsureResult, OfflineManifest, OfflineStatusResult } from '../../common/bridge';
 import { syncDir, writeAll } from '../kit/atomic-file';
 import { getFollowing, isHttpUrl, isIdleTimeout, readTextCapped } from '../kit/http-get';
@@ -272,6 +271,8 @@ export async function ensureOffline(
         continue;
       }
       // Matching hashes only say the file is what the back end sent: it must also be a catalogue this reader opens.
+      // (The catalogue layer loads here, not with the shell.)
+      const { checkCatalogueFile } = await import('../../catalogue');
       try {
         checkCatalogueFile(part);
       } catch (error) {

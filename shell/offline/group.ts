@@ -1,12 +1,12 @@
 // The bridge's `offline` group in the running shell: the handlers of createOfflineOps bound to
 // the shell's user-data folder, its runtime configuration and its windows. The registry's
 // sender check admits only top frames of the shell's own windows on its app origins.
-import { closeCache } from '../../catalogue';
 import type { LocalDetailResult, RuntimeConfig } from '../../common/bridge';
 import type { Broadcaster } from '../events';
 import type { WindowHost } from '../host/window-host';
 import type { OpHandlers } from '../op-registry';
 import { createOfflineOps, type OfflineOps, type OfflineOpsDeps } from './offline-service';
+import { catalogueQueryLayer } from './query-layer';
 
 /** What the group needs of the shell. */
 export interface OfflineGroupShell {
@@ -39,6 +39,6 @@ export function registerOfflineGroup(shell: OfflineGroupShell, extra: Partial<Of
     ...extra,
   });
   shell.registerOps(offlineGroupHandlers(ops));
-  shell.onQuit(() => closeCache());
+  shell.onQuit(() => catalogueQueryLayer.closeCache());
   return ops;
 }

@@ -1,5 +1,5 @@
 // The shell's read-only catalogue query layer in the shape that the offline group calls.
-import { closeCache, openDb, query, type DbEntry } from '../../catalogue';
+import type { DbEntry } from '../../catalogue';
 import type { OfflineMeta } from '../../common/bridge';
 import { resolveDbFile } from './local-record';
 
@@ -22,10 +22,16 @@ export interface OfflineQueryLayer<Entry = any> {
   query(entry: Entry, request: LayerRequest): unknown;
 }
 
+// The catalogue layer (and SQLite) loads with the first file asked for: every other call follows one.
+let catalogue: typeof import('../../catalogue') | null = null;
+
 export const catalogueQueryLayer: OfflineQueryLayer<DbEntry> = {
-  resolveDbFile,
-  openDb,
+  resolveDbFile: async (userDataDir) => {
+    catalogue ??= await import('../../catalogue');
+    return resolveDbFile(userDataDir);
+  },
+  openDb: (file) => catalogue!.openDb(file),
   catalogMeta: (entry) => entry.meta,
-  closeCache,
-  query,
+  closeCache: () => catalogue?.closeCache(),
+  query: (entry, request) => catalogue!.query(entry, request),
 };

@@ -47,6 +47,8 @@ export function createUpdater(opts: UpdaterOptions): Updater {
   let latest: UpdateState | null = null;
   let downloaded = false;
   let busy = false;
+  /** Feed requests of checks still under way, a timed-out one included. */
+  let feedChecks = 0;
 
   const send = (event: UpdateEvent) => {
     try {
@@ -79,7 +81,10 @@ export function createUpdater(opts: UpdaterOptions): Updater {
       downloaded = true;
       send({ type: 'downloaded', version: info.version });
     });
-    self.on('error', (err) => send({ type: 'error', message: err?.message || 'unknown' }));
+    // a check reports its own failure once, below, even when its request fails after the time-out
+    self.on('error', (err) => {
+      if (feedChecks === 0) send({ type: 'error', message: err?.message || 'unknown' });
+    });
   }
 
   const need = (): SelfUpdater => {
@@ -102,7 +107,13 @@ export function createUpdater(opts: UpdaterOptions): Updater {
         const timeout = new Promise<never>((_, reject) => {
           timer = setTimeout(() => reject(new Error('check_timeout')), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
         });
-        const answer = await Promise.race([updater.checkForUpdates(), timeout]);
+        feedChecks += 1;
+        const asked = updater.checkForUpdates();
+        void asked.then(
+          () => (feedChecks -= 1),
+          () => (feedChecks -= 1),
+        );
+        const answer = await Promise.race([asked, timeout]);
         const latestVersion = typeof answer?.version === 'string' ? answer.version : '';
         const hasUpdate = latestVersion !== '' && compareVersions(latestVersion, opts.currentVersion) === 1;
         latest = { ...empty(), latestVersion, hasUpdate, notes: notesOf(answer?.releaseNotes), canInstall: hasUpdate && !portable };

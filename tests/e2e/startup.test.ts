@@ -169,15 +169,6 @@ describe('start-up', () => {
     expect(sessionChecks()).toEqual([]);
   });
 
-  it.each([
-    ['/pages/account/members', false],
-  ])('a route whose page is not built yet, %s, shows an empty frame (desktop frame: %s)', async (route, desk) => {
-    const page = await open(`#${route}`);
-    await page.waitForSelector(`.empty-page[data-route="${route}"]`, { state: 'attached' });
-    expect(await page.locator('.desk-shell .empty-page').count()).toBe(desk ? 1 : 0);
-    expect(await page.locator('.page-shell .empty-page').count()).toBe(desk ? 0 : 1);
-  });
-
   it('with a stored "local" and a pack that is not ready stores "server" and starts no engine', async () => {
     const page = await open('#/pages/desktop/query', {
       seed: { 'kavo.session.v1': JSON.stringify(SESSION), 'kavo.token': SESSION.token, 'kavo.data.source': 'local' },

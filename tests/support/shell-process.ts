@@ -1,5 +1,5 @@
-// Runs the real shell program (shell/main.ts) as a child process on a private user-data folder,
-// headless, and reads its log lines; used by the whole-program tests and the start-up benchmark.
+// Runs the real shell program (shell/main.ts, or its build dist/node/shell.js) as a child process on a
+// private user-data folder, headless, and reads its log lines; used by the whole-program tests and the start-up benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,9 +14,13 @@ export interface ShellProcess {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** `user`: run the shell as another user (a test run as root starting it as a normal user). */
-export function runShell(env: NodeJS.ProcessEnv, user: { uid?: number; gid?: number } = {}): ShellProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'shell', 'main.ts')], {
+/**
+ * `user`: run the shell as another user (a test run as root starting it as a normal user).
+ * `from`: the sources through tsx, or `built`, the program npm start runs (build it first, e.g. with buildNodeIfStale).
+ */
+export function runShell(env: NodeJS.ProcessEnv, user: { uid?: number; gid?: number } = {}, from: 'sources' | 'built' = 'sources'): ShellProcess {
+  const args = from === 'built' ? [path.join(REPO, 'dist', 'node', 'shell.js')] : ['--import', 'tsx', path.join(REPO, 'shell', 'main.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: REPO,
     env: { ...process.env, KAVO_HEADLESS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,7 @@
 // Sign-in over the back end's /auth endpoints, and the fallback to the device's accounts
 // while the back end's sign-in is not live.
 import { request } from '../../runtime/request';
-import { ApiError, apiFetch, apiSend, DEFAULT_TIMEOUT_MS, mayCarryToken } from '../backend/api';
+import { ApiError, apiFetch, apiSend, buildApiUrl, DEFAULT_TIMEOUT_MS, mayCarryToken } from '../backend/api';
 import { configuredApiBase } from '../backend/config';
 import { createMockTransport } from './auth-mock';
 import { AuthError, mapApiUser, toAuthError, type AuthTransport, type Session } from './auth-types';
@@ -43,11 +43,17 @@ async function revoke(token: string): Promise<ApiError | null> {
   return new ApiError(message, status === 503 ? 50300 : code, status);
 }
 
+/** A password travels only where a token may: https, or plain http to this machine. */
+function sendPassword<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  if (!mayCarryToken(buildApiUrl(path))) return Promise.reject(new AuthError('network'));
+  return apiSend<T>(path, body);
+}
+
 export function createLiveTransport(): AuthTransport {
   return {
     name: 'live',
     login: ({ account, password }) =>
-      translated(async () => toSession(await apiSend('/auth/login', { account: String(account ?? '').trim(), password }))),
+      translated(async () => toSession(await sendPassword('/auth/login', { account: String(account ?? '').trim(), password }))),
     register: (form) =>
       translated(async () => {
         const company = String(form.company ?? '').trim();
@@ -58,7 +64,7 @@ export function createLiveTransport(): AuthTransport {
           role: form.role,
         };
         if (company) body.company = company;
-        return toSession(await apiSend('/auth/register', body));
+        return toSession(await sendPassword('/auth/register', body));
       }),
     me: (token) => translated(async () => toSession(await apiFetch('/auth/me', undefined, { token }), token)),
     async logout(token) {

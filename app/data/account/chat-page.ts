@@ -80,7 +80,8 @@ export async function loadPreviews(
       loading[id] = true;
       try {
         const newest = (await transport.listMessages(id, { limit: 1 })).at(-1);
-        if (newest) previews[id] = newest.body;
+        // a preview set meanwhile (a message just sent) is newer than this answer
+        if (newest && previews[id] === undefined) previews[id] = newest.body;
       } catch {
         // the row keeps its placeholder
       } finally {
