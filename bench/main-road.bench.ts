@@ -1,15 +1,23 @@
 // The main road's speed through the real shell and engine: (a) from submitting a query on the
 // query page to the first result rows drawn, and (b) frame times while the results table
-// scrolls through 10,000 loaded rows. Goals: (a) within 300 ms on the sample catalogue,
-// (b) median frame within 16.7 ms and no frame over 50 ms.
+// scrolls through 10,000 loaded rows at 10 rows a frame (and, as a wheel scrolls, at 2 rows a frame
+// over the first 2,000). Goals: (a) a median within 100 ms on the sample catalogue,
+// (b) median frame within 16.7 ms and no frame over 50 ms, beside the idle frames of the same
+// window. The main thread's work per scrolled frame (from the scroll event to the frame drawn) is
+// printed too: frame times are held to the display's beat, the work shows what a frame costs.
+import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startMainRoad, type MainRoad } from '../tests/support/main-road';
 
 let road: MainRoad;
 let tableRoad: MainRoad;
 const firstRows: number[] = [];
+
+const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
+const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -18,6 +26,7 @@ const median = (values: number[]) => {
 };
 
 beforeAll(async () => {
+  console.log(`[bench] load average at the start: ${load()} (${os.cpus().length} cores)`);
   // the whole program's front end, built afresh as npm start would show it
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn' });
   road = await startMainRoad({ rows: 3000, seed: 11, appDir: path.resolve('dist/app') });
@@ -36,10 +45,52 @@ async function fillQueryPage(): Promise<void> {
 }
 
 afterAll(async () => {
-  console.log(`[bench] submit to first rows: median ${median(firstRows).toFixed(1)} ms over ${firstRows.length} runs (goal 300 ms)`);
+  console.log(`[bench] submit to first rows: median ${ms(median(firstRows))} over ${firstRows.length} runs (goal 100 ms)`);
+  console.log(`[bench] load average at the end: ${load()}`);
   await road?.stop();
   await tableRoad?.stop();
 });
+
+/**
+ * Frame times while the visible table scrolls `by` px a frame through its first `rows` rows, and the
+ * main thread's work per frame: a scroll event starts it, a message posted from the frame's callback
+ * runs once the frame is drawn.
+ */
+function scrollFrames(page: Page, by: number, rows: number): Promise<{ frames: number[]; work: number[] }> {
+  return page.evaluate(
+    ([by, rows]) =>
+      new Promise<{ frames: number[]; work: number[] }>((resolve) => {
+        const scrollers = [...document.querySelectorAll<HTMLElement>('[data-test="table-scroll"]')];
+        const scroller = scrollers.find((el) => el.checkVisibility()) as HTMLElement;
+        scroller.scrollTop = 0;
+        const deltas: number[] = [];
+        const work: number[] = [];
+        let scrolledAt = -1;
+        const onScroll = () => (scrolledAt = performance.now());
+        window.addEventListener('scroll', onScroll, { capture: true });
+        const drawn = new MessageChannel();
+        drawn.port1.onmessage = () => {
+          if (scrolledAt >= 0) work.push(performance.now() - scrolledAt);
+          scrolledAt = -1;
+        };
+        let last = performance.now();
+        const step = () => {
+          const now = performance.now();
+          deltas.push(now - last);
+          last = now;
+          if (scroller.scrollTop + scroller.clientHeight >= Math.min(scroller.scrollHeight - 1, rows * 52)) {
+            window.removeEventListener('scroll', onScroll, { capture: true });
+            return resolve({ frames: deltas.slice(1), work });
+          }
+          scroller.scrollTop += by;
+          drawn.port2.postMessage(0);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    [by, rows] as const,
+  );
+}
 
 describe('main road', () => {
   bench(
@@ -71,27 +122,8 @@ describe('main road', () => {
       const page = tableRoad.page;
       await page.evaluate(() => (location.hash = '#/pages/bench/table'));
       await page.waitForFunction(() => document.body.getAttribute('data-rows') === '10000');
-      const frames = await page.evaluate(
-        () =>
-          new Promise<number[]>((resolve) => {
-            const scrollers = [...document.querySelectorAll<HTMLElement>('[data-test="table-scroll"]')];
-            const scroller = scrollers.find((el) => el.checkVisibility()) as HTMLElement;
-            scroller.scrollTop = 0;
-            const deltas: number[] = [];
-            let last = performance.now();
-            const step = () => {
-              const now = performance.now();
-              deltas.push(now - last);
-              last = now;
-              if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
-                return resolve(deltas.slice(1));
-              }
-              scroller.scrollTop += 520;
-              requestAnimationFrame(step);
-            };
-            requestAnimationFrame(step);
-          }),
-      );
+      const fast = await scrollFrames(page, 520, 10_000);
+      const steady = await scrollFrames(page, 104, 2_000);
       const idle = await page.evaluate(
         () =>
           new Promise<number[]>((resolve) => {
@@ -101,15 +133,19 @@ describe('main road', () => {
               const now = performance.now();
               deltas.push(now - last);
               last = now;
-              if (deltas.length > 60) return resolve(deltas.slice(1));
+              if (deltas.length > 120) return resolve(deltas.slice(1));
               requestAnimationFrame(step);
             };
             requestAnimationFrame(step);
           }),
       );
-      console.log(`[bench] idle frames of the same window: median ${median(idle).toFixed(1)} ms`);
+      const { frames, work } = fast;
       console.log(
-        `[bench] table scroll over 10,000 rows: ${frames.length} frames, median ${median(frames).toFixed(1)} ms, worst ${Math.max(...frames).toFixed(1)} ms (goals 16.7 ms and 50 ms)`,
+        `[bench] table scroll over 10,000 rows, 10 rows a frame: ${frames.length} frames, median ${ms(median(frames))} (goal 16.7 ms), worst ${ms(Math.max(...frames))} (goal 50 ms); idle frames of the same window: median ${ms(median(idle))}, worst ${ms(Math.max(...idle))}`,
+      );
+      console.log(`[bench] main-thread work per scrolled frame, 10 rows a frame: median ${ms(median(work))}, worst ${ms(Math.max(...work))} over ${work.length} frames`);
+      console.log(
+        `[bench] 2 rows a frame over 2,000 rows: frames median ${ms(median(steady.frames))}, worst ${ms(Math.max(...steady.frames))}; main-thread work median ${ms(median(steady.work))}, worst ${ms(Math.max(...steady.work))}`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

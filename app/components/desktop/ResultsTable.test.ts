@@ -39,7 +39,7 @@ beforeEach(async () => {
 });
 
 describe('results table', () => {
-  it('draws rows 1 to 20 at the top and rows 3 to 30 at 520 px between spacers', async () => {
+  it('draws rows 1 to 20 at the top and rows 3 to 30 at 520 px, each at its place in the whole height', async () => {
     const wrapper = await mountTable();
     expect(positions(wrapper)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     const scroller = wrapper.find('[data-test="table-scroll"]');
@@ -47,8 +47,11 @@ describe('results table', () => {
     await scroller.trigger('scroll');
     const drawn = positions(wrapper);
     expect([drawn[0], drawn.at(-1), drawn.length]).toEqual([3, 30, 28]);
-    const spacers = wrapper.findAll('.rt-table > div:not(.rt-head):not(.rt-row)').map((d) => (d.element as HTMLElement).style.height);
-    expect(spacers).toEqual(['104px', `${20 * 52}px`]);
+    const body = wrapper.find('.rt-body').element as HTMLElement;
+    const tops = wrapper.findAll('.rt-row[data-code]').map((r) => Number(/translateY\((\d+)px\)/.exec((r.element as HTMLElement).style.transform)?.[1]));
+    expect(tops).toEqual(drawn.map((n) => (n - 1) * 52));
+    // above the first drawn row 2 rows' room, under the last one 20 rows' room
+    expect([tops[0], parseFloat(body.style.height) - (tops.at(-1)! + 52)]).toEqual([104, 20 * 52]);
   });
 
   it('draws the 13 default columns and cycles the sort from a header click', async () => {
