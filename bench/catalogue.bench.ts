@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { buildAdvancedWhere, closeCache, listQuery, openDb, searchIndexOf, type DbEntry } from '../catalogue';
 import { chassisListRequest } from '../engine/catalogue-api';
+import { buildNodeIfStale } from '../scripts/build.mjs';
 import { generateCatalogue } from '../scripts/generate-catalogue';
 
 const ROWS = 171_000;
@@ -121,9 +122,10 @@ function treeRssKb(root: number): number {
   return total;
 }
 
-/** The engine program as the shell starts it, once its worker has built its index. */
+/** The engine program as the shell starts it (built), once its worker has built its index. */
 async function startEngine(file: string): Promise<typeof engine> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'engine/main.ts'], {
+  await buildNodeIfStale();
+  const child = spawn(process.execPath, ['dist/node/engine.js'], {
     env: { ...process.env, PORT: '0', OFFLINE_MODE: '1', KAVO_DB_PATH: file, KAVO_FLAGS_DB_PATH: '', KAVO_IMAGE_BASE: 'https://img.test' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -124,41 +124,9 @@ class NumberList {
 }
 
 const COMMA = 44;
+const SEPARATOR = 1;
 const DIGIT_0 = 48;
 const DIGIT_9 = 57;
-
-/**
- * Appends the numbers of a cell by the rule of numbersOf, with a fast path for "8650,8600";
- * answers true when the cell had that plain form (its first number is then its sort value).
- */
-function pushNumbers(list: NumberList, cell: Cell): boolean {
-  if (cell === null || cell === undefined) return false;
-  if (typeof cell === 'number') {
-    if (Number.isFinite(cell)) list.push(cell);
-    return false;
-  }
-  if (typeof cell === 'string') {
-    const mark = list.size;
-    let value = 0;
-    let digits = 0;
-    let plain = true;
-    for (let i = 0; i <= cell.length && plain; i++) {
-      const c = i < cell.length ? cell.charCodeAt(i) : COMMA;
-      if (c >= DIGIT_0 && c <= DIGIT_9) {
-        if (++digits > 15) plain = false;
-        value = value * 10 + (c - DIGIT_0);
-      } else if (c === COMMA && digits > 0) {
-        list.push(value);
-        value = 0;
-        digits = 0;
-      } else plain = false;
-    }
-    if (plain) return true;
-    list.size = mark;
-  }
-  for (const n of numbersOf(cell)) list.push(n);
-  return false;
-}
 
 /** The first number of a cell as the SQL order reads it, or undefined when the index cannot tell. */
 function sortNumber(cell: Cell): number | undefined {
@@ -247,8 +215,9 @@ export function* indexSteps(db: Database.Database): Generator<void, SearchIndex 
       `group_concat(${c} IS NULL, '' ${inRowidOrder}) AS tn${t}`,
       `group_concat(lower(ifnull(${c}, '')), char(0) ${inRowidOrder}) AS t${t}`,
     ]),
+    // NULL and an empty text both hold no number; only the sort columns tell them apart
     ...NUMBER_COLUMNS.flatMap((c, n) => [
-      `group_concat(${c} IS NULL, '' ${inRowidOrder}) AS nn${n}`,
+      ...(sortOf[n] >= 0 ? [`group_concat(${c} IS NULL, '' ${inRowidOrder}) AS nn${n}`] : []),
       `group_concat(ifnull(${c}, ''), char(1) ${inRowidOrder}) AS n${n}`,
     ]),
   ];
@@ -299,26 +268,55 @@ export function* indexSteps(db: Database.Database): Generator<void, SearchIndex 
     }
     for (let c = 0; c < NUMBER_COLUMNS.length; c++) {
       const joined = String(chunk[`n${c}`] ?? '');
-      const nulls = String(chunk[`nn${c}`]);
+      const nulls = String(chunk[`nn${c}`] ?? '');
       const list = numberLists[c];
       const offsets = numberOffsets[c];
       const k = sortOf[c];
-      let at = 0;
-      for (let i = 0; i < n; i++) {
-        let end = joined.indexOf('\u0001', at);
-        if (end < 0) end = joined.length;
-        if (i === n - 1 && end !== joined.length) return null; // a cell holding the separator
-        const first = list.size;
-        offsets[r + i] = first;
-        const isNull = nulls.charCodeAt(i) === 49;
-        const plain = !isNull && pushNumbers(list, joined.slice(at, end));
-        if (k >= 0) {
-          const value = isNull ? -Infinity : plain ? list.values[first] : sortNumber(joined.slice(at, end));
-          if (value === undefined || Number.isNaN(value)) return null;
-          sortValues[k][r + i] = value;
+      // one pass over the joined cells: plain "8650,8600" cells are read in place, others by numbersOf
+      let i = 0;
+      let start = 0;
+      let value = 0;
+      let digits = 0;
+      let plain = true;
+      let first = list.size;
+      offsets[r] = first;
+      for (let at = 0; at <= joined.length; at++) {
+        const ch = at < joined.length ? joined.charCodeAt(at) : SEPARATOR;
+        if (ch !== SEPARATOR) {
+          if (!plain) continue;
+          if (ch >= DIGIT_0 && ch <= DIGIT_9) {
+            if (++digits > 15) plain = false;
+            value = value * 10 + (ch - DIGIT_0);
+          } else if (ch === COMMA && digits > 0) {
+            list.push(value);
+            value = 0;
+            digits = 0;
+          } else plain = false;
+          continue;
         }
-        at = end + 1;
+        if (i >= n) return null; // a cell holding the separator
+        const isPlain = plain && digits > 0;
+        const cell = isPlain ? '' : joined.slice(start, at);
+        if (isPlain) list.push(value);
+        else {
+          list.size = first;
+          for (const v of numbersOf(cell)) list.push(v);
+        }
+        if (k >= 0) {
+          const isNull = nulls.charCodeAt(i) === 49;
+          const sortValue = isNull ? -Infinity : isPlain ? list.values[first] : sortNumber(cell);
+          if (sortValue === undefined || Number.isNaN(sortValue)) return null;
+          sortValues[k][r + i] = sortValue;
+        }
+        i += 1;
+        start = at + 1;
+        value = 0;
+        digits = 0;
+        plain = true;
+        first = list.size;
+        if (i < n) offsets[r + i] = first;
       }
+      if (i !== n) return null;
     }
     r += n;
     yield;
