@@ -2,19 +2,28 @@
 // hands the picture to `kavoDesktop.ocr`; the shipped script reads it with Tesseract.
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageOf } from '../../shell/host/chromium-host';
 import { startShell, type Harness } from '../support/shell-harness';
 
+// Other test files read pictures in their own shells at the same time; a private temporary folder for
+// this file's process keeps their working folders out of the clean-up check.
+const savedTmp = process.env.TMPDIR;
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-ocr-e2e-'));
 let h: Harness;
 beforeAll(async () => {
+  process.env.TMPDIR = tmp;
   h = await startShell();
 });
 afterAll(async () => {
   await h?.stop();
+  if (savedTmp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = savedTmp;
+  fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-const ocrFolders = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('kavo-ocr-') && !n.startsWith('kavo-ocr-test-'));
+const ocrFolders = () => fs.readdirSync(tmp).filter((n) => n.startsWith('kavo-ocr-'));
 
 describe('text recognition of a picture', () => {
   it('reads back Chinese and Latin lines drawn in the page', async () => {
