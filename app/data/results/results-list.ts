@@ -43,7 +43,8 @@ export interface SearchRequest {
 export interface ResultsServices {
   searchVehicles(query: SearchRequest, signal?: AbortSignal): Promise<SearchAnswer>;
   loadDetailRow(code: string, signal?: AbortSignal): Promise<ResultRow>;
-  enrichRows(items: readonly VehicleRow[], onRow: (row: ResultRow, index: number) => void): Promise<void>;
+  /** Stops asking for further details once `signal` aborts. */
+  enrichRows(items: readonly VehicleRow[], onRow: (row: ResultRow, index: number) => void, signal?: AbortSignal): Promise<void>;
   columnSortKey(key: string): string | undefined;
   isExtendedSort(key: string): boolean;
   /** The shared note of a search the local catalogue could not serve; reading empties it. */
@@ -362,12 +363,16 @@ export class ResultsList {
 
   /** Replaces loaded rows by their detail rows as they arrive, while the list is the same. */
   mergeEnrichedRows(items: readonly VehicleRow[], generation: number): Promise<void> {
-    return this.services.enrichRows(items, (row) => {
-      if (generation !== this.state.generation) return;
-      const at = this.positions.get(row.code);
-      if (at === undefined) return;
-      this.state.rows[at] = markRaw(mergeDetailRow(this.state.rows[at], row));
-    });
+    return this.services.enrichRows(
+      items,
+      (row) => {
+        if (generation !== this.state.generation) return;
+        const at = this.positions.get(row.code);
+        if (at === undefined) return;
+        this.state.rows[at] = markRaw(mergeDetailRow(this.state.rows[at], row));
+      },
+      this.listController?.signal,
+    );
   }
 
   /** A scroll event of the list. */
@@ -593,6 +598,7 @@ export class ResultsList {
 
   /** The page's view is gone: its loads end unseen. */
   dispose(): void {
+    this.listController?.abort();
     this.stopMaster();
     this.port.hidePreview();
   }

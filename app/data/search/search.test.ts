@@ -390,6 +390,25 @@ describe('enrichRows', () => {
     expect(warn).toHaveBeenCalledWith('[desktop] detail failed:', 'B2', 'detail broke');
   });
 
+  it('asks for no further detail once its list is gone', async () => {
+    const { search } = await load();
+    detailRoute(new Set());
+    const gone = new AbortController();
+    const delivered: string[] = [];
+    await search.enrichRows(
+      codes('G', 20),
+      (row) => {
+        delivered.push(row.code);
+        gone.abort();
+      },
+      gone.signal,
+    );
+    const asked = backend.requests.filter((r) => r.path.startsWith('/vehicles/by-code/'));
+    // the six in flight when the first answer came still finish; nothing after them is asked
+    expect(asked).toHaveLength(6);
+    expect(delivered).toHaveLength(6);
+  });
+
   it('completes at once for an empty list', async () => {
     const { search } = await load();
     const onRow = vi.fn();

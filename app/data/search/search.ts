@@ -177,11 +177,11 @@ export async function fetchVehicleDetail(code: string): Promise<VehicleRecord> {
   return getVehicleByCode(code);
 }
 
-/** Runs the tasks in order with at most `limit` of them unfinished at a time. */
-async function runLimited(count: number, limit: number, task: (index: number) => Promise<void>): Promise<void> {
+/** Runs the tasks in order with at most `limit` of them unfinished at a time; none starts once `signal` aborts. */
+async function runLimited(count: number, limit: number, task: (index: number) => Promise<void>, signal?: AbortSignal): Promise<void> {
   let next = 0;
   const lane = async () => {
-    while (next < count) {
+    while (next < count && !signal?.aborted) {
       const index = next;
       next += 1;
       await task(index);
@@ -192,11 +192,13 @@ async function runLimited(count: number, limit: number, task: (index: number) =>
 
 /**
  * Turns list items into detail rows, six requests at a time; a row whose detail fails stays a
- * list row. Rows reach `onRow` in the order their details arrive.
+ * list row. Rows reach `onRow` in the order their details arrive; once `signal` aborts (the list
+ * is gone), no further detail is asked for.
  */
 export async function enrichRows(
   items: readonly VehicleRow[],
   onRow: (row: ResultRow, index: number) => void,
+  signal?: AbortSignal,
 ): Promise<void> {
   await runLimited(items.length, ENRICH_CONCURRENCY, async (index) => {
     const item = items[index];
@@ -218,5 +220,5 @@ export async function enrichRows(
       // One screen's failure to place a row must not stop the other rows.
       console.warn('[desktop] row callback failed:', code, messageOf(error));
     }
-  });
+  }, signal);
 }
