@@ -11,7 +11,7 @@ import { loadavg } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { buildAdvancedWhere, closeCache, listQuery, openDb, searchIndexOf, type DbEntry } from '../catalogue';
+import { buildAdvancedWhere, buildIndexAside, closeCache, listQuery, openDb, type DbEntry } from '../catalogue';
 import { chassisListRequest } from '../engine/catalogue-api';
 import { buildNodeIfStale } from '../scripts/build.mjs';
 import { generateCatalogue } from '../scripts/generate-catalogue';
@@ -235,7 +235,7 @@ async function healthUnderLoad(mix: Mix): Promise<number[]> {
   return times;
 }
 
-function report(figures: MixFigures[], health: number[], heaviest: Mix, buildMs: number, load: string): void {
+function report(figures: MixFigures[], health: number[], heaviest: Mix, build: { readers: number; steps: number }, load: string): void {
   const lines = [
     '',
     `Catalogue list, first page with total, ${ROWS} models, ${RUNS} runs each (ms); load average ${load}`,
@@ -253,11 +253,11 @@ function report(figures: MixFigures[], health: number[], heaviest: Mix, buildMs:
     );
   }
   const healthMet = percentile(health, 100) <= GOALS.healthMs;
-  const buildMet = buildMs <= GOALS.buildMs;
+  const buildMet = build.readers <= GOALS.buildMs;
   const rssMet = engine.rssMb <= GOALS.engineRssMb;
   allMet &&= healthMet && buildMet && rssMet;
   lines.push(
-    `open a file and build its index: ${buildMs.toFixed(0)} ms${mark(buildMet)} (goal ${GOALS.buildMs} ms)`,
+    `open a file and build its index (by reader processes, as the programs do): ${build.readers.toFixed(0)} ms${mark(buildMet)} (goal ${GOALS.buildMs} ms); in steps on the connection's own thread, the fall-back: ${build.steps.toFixed(0)} ms`,
     `engine resident memory (with its workers) once its index is built: ${engine.rssMb.toFixed(0)} MB${mark(rssMet)} (goal ${GOALS.engineRssMb} MB); ${engine.indexLines.join('; ')}`,
     `health while "${heaviest.name}" runs: ${health.length} checks, median ${median(health).toFixed(1)} ms, p95 ${percentile(health, 95).toFixed(1)} ms, max ${percentile(health, 100).toFixed(1)} ms${mark(healthMet)}`,
     `goals: a p95 <= ${GOALS.aP95Ms} ms, b p95 <= ${GOALS.bP95Ms} ms, a/s <= ${GOALS.aOverS}, health <= ${GOALS.healthMs} ms; "!" marks a miss${allMet ? ' (all met)' : ''}`,
@@ -269,15 +269,19 @@ function report(figures: MixFigures[], health: number[], heaviest: Mix, buildMs:
 beforeAll(async () => {
   const file = catalogueFile();
   closeCache();
-  const started = performance.now();
-  entry = openDb(file);
-  searchIndexOf(entry);
-  const buildMs = performance.now() - started;
+  const openAndBuild = async (options: { readers?: boolean }) => {
+    closeCache();
+    const started = performance.now();
+    entry = openDb(file);
+    await buildIndexAside(entry, options);
+    return performance.now() - started;
+  };
+  const build = { steps: await openAndBuild({ readers: false }), readers: await openAndBuild({}) };
   engine = await startEngine(file);
   const load = loadavg().map((n) => n.toFixed(1)).join(' ');
   const figures = await measure();
   const heaviest = figures.reduce((worst, f) => (median(f.a) > median(worst.a) ? f : worst)).mix;
-  report(figures, await healthUnderLoad(heaviest), heaviest, buildMs, load);
+  report(figures, await healthUnderLoad(heaviest), heaviest, build, load);
 }, 900_000);
 
 afterAll(async () => {

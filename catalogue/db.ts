@@ -8,18 +8,23 @@ import {
   registerFunctions,
   type CatalogMeta,
 } from './format';
-import { buildSearchIndex, indexSteps, type SearchIndex } from './search-index';
+import { buildSearchIndex, fileIdOf, indexSteps } from './index-build';
+import { buildIndexInReaders } from './index-readers';
+import type { SearchIndex } from './search-index';
 import { registerMatchCounter, type MatchCounter } from './sql';
 
 export interface DbEntry {
   db: Database.Database;
+  /** The file's path, and the file it named when the connection opened (device and inode). */
+  file: string;
+  fileId: string;
   meta: CatalogMeta;
   statements: Map<string, Database.Statement>;
   /** Counts the matching rows of a list while its page is read. */
   matches: MatchCounter;
   /** The in-memory search index: undefined until built, null where the file is beyond it. */
   index?: SearchIndex | null;
-  /** A stepped build under way. */
+  /** A build under way. */
   building?: Promise<SearchIndex | null>;
 }
 
@@ -46,7 +51,7 @@ export function openDb(file: string): DbEntry {
     const matches = registerMatchCounter(db);
     const meta = readMetaTable(db);
     if (meta.schema_version !== SUPPORTED_SCHEMA_VERSION) throw schemaMismatch(meta.schema_version);
-    const entry: DbEntry = { db, meta, statements: new Map(), matches };
+    const entry: DbEntry = { db, file: key, fileId: fileIdOf(key), meta, statements: new Map(), matches };
     cache.set(key, entry);
     return entry;
   } catch (err) {
@@ -123,20 +128,13 @@ export function searchIndexOf(entry: DbEntry): SearchIndex | null {
   return entry.index;
 }
 
-/**
- * Builds the index in steps between other work (one step per turn of the event loop), so the
- * connection keeps answering by the SQL path meanwhile; resolves with the index or null.
- */
-export function buildIndexInSteps(entry: DbEntry): Promise<SearchIndex | null> {
-  if (entry.index !== undefined) return Promise.resolve(entry.index);
-  if (entry.building) return entry.building;
+/** The build in steps on this thread, one step per turn of the event loop; null when closed meanwhile. */
+function buildInSteps(entry: DbEntry): Promise<SearchIndex | null | undefined> {
   const steps = indexSteps(entry.db);
-  const building = new Promise<SearchIndex | null>((resolve) => {
+  return new Promise((resolve) => {
     const step = () => {
       if (!entry.db.open) {
-        // closed meanwhile (its file replaced or the program quitting): nothing to build for
-        entry.building = undefined;
-        resolve(null);
+        resolve(undefined);
         return;
       }
       try {
@@ -145,15 +143,39 @@ export function buildIndexInSteps(entry: DbEntry): Promise<SearchIndex | null> {
           setImmediate(step);
           return;
         }
-        entry.index = next.value;
+        resolve(next.value);
       } catch (err) {
-        indexFailed(entry, err);
+        resolve(indexFailed(entry, err));
       }
-      entry.building = undefined;
-      resolve(entry.index ?? null);
     };
     setImmediate(step);
   });
+}
+
+/**
+ * Builds the index beside other work: in reader processes (unless `readers` is false), else in
+ * steps on this thread between other work, so the connection keeps answering by the SQL path
+ * meanwhile; resolves with the index or null (also when the connection closed meanwhile: its file
+ * replaced or the program quitting).
+ */
+export function buildIndexAside(entry: DbEntry, options: { readers?: boolean } = {}): Promise<SearchIndex | null> {
+  if (entry.index !== undefined) return Promise.resolve(entry.index);
+  if (entry.building) return entry.building;
+  const building = (async () => {
+    let index: SearchIndex | null | undefined;
+    if (options.readers !== false) {
+      try {
+        index = await buildIndexInReaders(entry.db, entry.file, entry.fileId);
+      } catch (err) {
+        console.error(`[kavo offline] search index not built by readers: ${(err as Error).message}`);
+      }
+    }
+    if (index === undefined && entry.db.open) index = await buildInSteps(entry);
+    entry.building = undefined;
+    if (!entry.db.open || index === undefined) return null;
+    entry.index = index;
+    return index;
+  })();
   entry.building = building;
   return building;
 }

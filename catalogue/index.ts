@@ -19,7 +19,7 @@ export {
   checkCatalogueFile,
   CATALOGUE_TABLES,
   searchIndexOf,
-  buildIndexInSteps,
+  buildIndexAside,
   type DbEntry,
   type FlagsDb,
 } from './db';

@@ -8,6 +8,7 @@ import { generateCatalogue } from '../scripts/generate-catalogue';
 import { listQuery, SORTS } from './advanced';
 import { closeCache, openDb, searchIndexOf, type DbEntry } from './db';
 import { numbersOf, sortValueOf } from './format';
+import { buildIndexInReaders } from './index-readers';
 
 type Row = Record<string, string | number | null>;
 
@@ -220,6 +221,12 @@ describe('advanced list against a plain filter', () => {
 
   it('serves these mixes from the index', () => {
     expect(searchIndexOf(entry)?.rows).toBe(rows.length);
+  });
+
+  it('gets the same index from reader processes, range by range', async () => {
+    // orders are made by searches, as they come
+    const { orders: _made, ...own } = searchIndexOf(entry)!;
+    expect(await buildIndexInReaders(entry.db, entry.file, entry.fileId, { rangeReaders: 4 })).toEqual({ ...own, orders: new Map() });
   });
 
   it('the mixes are not all empty', () => {

@@ -1,19 +1,31 @@
 // The index's life with its file: built per connection, refused where it cannot be exact, and
 // never used for a file that replaced the one it was built from.
-import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { generateCatalogue } from '../scripts/generate-catalogue';
 import { listQuery } from './advanced';
-import { buildIndexInSteps, closeCache, openDb, searchIndexOf } from './db';
+import { buildIndexAside, closeCache, openDb, searchIndexOf } from './db';
+import { buildSearchIndex } from './index-build';
+import { buildIndexInReaders, rowidRanges } from './index-readers';
 
 const dir = mkdtempSync(join(tmpdir(), 'kavo-index-'));
 afterEach(() => closeCache());
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const all = { params: {}, sort: 'newest', page: 1, pageSize: 5, count: true };
+
+let generated: string | undefined;
+/** A catalogue big enough for a build to take several turns, generated once. */
+function twentyThousand(): string {
+  if (!generated) {
+    generated = join(dir, 'twenty-thousand.sqlite');
+    generateCatalogue(generated, { rows: 20_000, seed: 8 });
+  }
+  return generated;
+}
 
 describe('search index', () => {
   it('serves a file replaced while the program runs from a fresh index', () => {
@@ -78,14 +90,17 @@ describe('search index', () => {
     expect(listQuery(entry, request)).toEqual(listQuery(entry, request, { useIndex: false }));
   });
 
-  it('answers by the SQL path while a stepped build runs, then from the index', async () => {
-    const file = join(dir, 'steps.sqlite');
-    generateCatalogue(file, { rows: 20_000, seed: 8 });
+  it.each([
+    ['by readers', {}],
+    ['in steps', { readers: false }],
+  ])('answers by the SQL path while a build %s runs, then from the index', async (_how, options) => {
+    const file = join(dir, `aside-${_how.length}.sqlite`);
+    copyFileSync(twentyThousand(), file);
     const entry = openDb(file);
     const request = { params: { lengthMin: 7000 }, sort: 'length_desc', page: 2, pageSize: 25, count: true };
     const reference = listQuery(entry, request, { useIndex: false });
-    const built = buildIndexInSteps(entry);
-    expect(buildIndexInSteps(entry)).toBe(built);
+    const built = buildIndexAside(entry, options);
+    expect(buildIndexAside(entry, options)).toBe(built);
     let between = 0;
     const probe = setInterval(() => {
       if (entry.building) {
@@ -100,5 +115,44 @@ describe('search index', () => {
     expect(index?.rows).toBe(20_000);
     expect(searchIndexOf(entry)).toBe(index);
     expect(listQuery(entry, request)).toEqual(reference);
+  });
+
+  it('builds in readers, range by range, the index the connection builds itself, over gaps and negative rowids', async () => {
+    const file = join(dir, 'ranges.sqlite');
+    generateCatalogue(file, { rows: 3000, seed: 9 });
+    const db = new Database(file);
+    db.exec('DELETE FROM vehicle WHERE rowid BETWEEN 200 AND 1400; UPDATE vehicle SET rowid = -rowid WHERE rowid > 2900');
+    db.close();
+    const entry = openDb(file);
+    const own = buildSearchIndex(entry.db);
+    expect(own?.rows).toBe(1799);
+    for (const rangeReaders of [1, 3, 7]) {
+      expect(await buildIndexInReaders(entry.db, entry.file, entry.fileId, { rangeReaders })).toEqual(own);
+    }
+  });
+
+  it('leaves the build to the connection’s own thread when the file at its path was replaced meanwhile', async () => {
+    const file = join(dir, 'swapped.sqlite');
+    generateCatalogue(file, { rows: 120, seed: 10 });
+    const entry = openDb(file);
+    const next = join(dir, 'swapped-next.sqlite');
+    generateCatalogue(next, { rows: 90, seed: 11 });
+    renameSync(next, file);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await buildIndexInReaders(entry.db, entry.file, entry.fileId, { rangeReaders: 2 })).toBeUndefined();
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('the file was replaced'));
+    // the rows of the file the connection reads, not of the one now at its path
+    const index = await buildIndexAside(entry);
+    expect(index?.rows).toBe(120);
+    expect(listQuery(entry, all)).toEqual(listQuery(entry, all, { useIndex: false }));
+  });
+
+  it.each([
+    [1, 100, 1, [[Number.MIN_SAFE_INTEGER, 100]]],
+    [1, 100, 3, [[Number.MIN_SAFE_INTEGER, 33], [33, 66], [66, 100]]],
+    [-5, 2, 4, [[Number.MIN_SAFE_INTEGER, -4], [-4, -2], [-2, 0], [0, 2]]],
+    [0, 0, 4, [[Number.MIN_SAFE_INTEGER, 0]]],
+  ])('splits rowids %i..%i into %i ranges that cover them once', (first, last, count, ranges) => {
+    expect(rowidRanges(first, last, count).map((r) => [r.after, r.upTo])).toEqual(ranges);
   });
 });

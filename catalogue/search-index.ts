@@ -2,19 +2,19 @@
  * An in-memory index of a catalogue file for the advanced list: the parsed numbers of every
  * range column, the lower-cased text of every text filter, and an order per sort key. A search
  * filters, counts and pages in one pass over the order, then reads only the page's rows by rowid.
- * Requests the index cannot answer exactly are left to the SQL path (`null`).
+ * Requests the index cannot answer exactly are left to the SQL path (`null`). Built by
+ * `index-build.ts`.
  */
-import type Database from 'better-sqlite3';
-import { numbersOf, sortValueOf, type Cell } from './format';
+import { SORT_VALUE_COLUMNS } from './index-columns';
 
 /** Multi-value numeric columns: every number of every row, rows delimited by offsets. */
-interface NumberColumn {
+export interface NumberColumn {
   offsets: Uint32Array;
   values: Float64Array | Float32Array;
 }
 
 /** A text column: the rows' ASCII-lower-cased texts joined by NUL, each row's start, and its NULLs. */
-interface TextColumn {
+export interface TextColumn {
   joined: string;
   starts: Uint32Array;
   nulls: Uint8Array;
@@ -36,42 +36,6 @@ export interface SearchIndex {
   sortKeys: Map<string, Float64Array>;
   orders: Map<string, Int32Array>;
 }
-/** Columns matched as substrings (LIKE '%x%', case folded for ASCII only). */
-const TEXT_COLUMNS = [
-  'model',
-  'name',
-  'trademark',
-  'company',
-  'tire_spec',
-  'engine_model',
-  'fuel_type',
-  'emission_level',
-  'brand',
-  'product_model',
-] as const;
-
-/** Columns whose numbers are tested against ranges or exact values. */
-const NUMBER_COLUMNS = [
-  'length',
-  'width',
-  'height',
-  'cargo_length',
-  'cargo_width',
-  'cargo_height',
-  'total_mass',
-  'curb_mass',
-  'rated_mass',
-  'wheelbase',
-  'engine_power',
-  'max_speed',
-  'rated_passengers',
-  'front_passengers',
-  'axle_count',
-  'tire_count',
-] as const;
-
-/** Numeric sort columns (their first number, as the SQL order casts it). */
-const SORT_VALUE_COLUMNS = ['length', 'width', 'height', 'total_mass', 'curb_mass', 'axle_count'] as const;
 
 const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (c) => c.toLowerCase());
 
@@ -94,263 +58,6 @@ const SORT_SPECS: Record<string, readonly [string, 1 | -1][]> = {
     }),
   ),
 };
-
-/** Whether the catalogue's vehicle table is a plain rowid table the index can read whole. */
-function isPlainTable(db: Database.Database): boolean {
-  const row = db.prepare("SELECT type, sql FROM sqlite_master WHERE name = 'vehicle'").get() as
-    | { type: string; sql: string | null }
-    | undefined;
-  return !!row && row.type === 'table' && !/without\s+rowid/i.test(row.sql ?? '');
-}
-
-/** A growing list of numbers. */
-class NumberList {
-  values = new Float64Array(1024);
-  size = 0;
-  push(v: number): void {
-    if (this.size === this.values.length) {
-      const next = new Float64Array(this.values.length * 2);
-      next.set(this.values);
-      this.values = next;
-    }
-    this.values[this.size++] = v;
-  }
-  /** The numbers in the smallest exact form: 32-bit floats when every value is one. */
-  done(): Float64Array | Float32Array {
-    const values = this.values.subarray(0, this.size);
-    for (let i = 0; i < values.length; i++) if (Math.fround(values[i]) !== values[i]) return values.slice();
-    return Float32Array.from(values);
-  }
-}
-
-const COMMA = 44;
-const SEPARATOR = 1;
-const DIGIT_0 = 48;
-const DIGIT_9 = 57;
-
-/** The first number of a cell as the SQL order reads it, or undefined when the index cannot tell. */
-function sortNumber(cell: Cell): number | undefined {
-  if (cell === null || cell === undefined) return -Infinity;
-  if (typeof cell === 'number') return cell;
-  if (typeof cell === 'string') return sortValueOf(cell) ?? -Infinity;
-  return undefined;
-}
-
-/**
- * Dense ranks of a column in rowid order, in SQLite's own order of it (its collation and type
- * order), so a rank compares as the SQL path's ORDER BY does; NULLs share the lowest rank.
- */
-function ranksOf(db: Database.Database, column: string, rows: number): Float64Array | null {
-  const text = db
-    .prepare(`SELECT group_concat(r, ',' ORDER BY rid) FROM (SELECT rowid AS rid, dense_rank() OVER (ORDER BY ${column}) AS r FROM vehicle)`)
-    .pluck()
-    .get() as string | null;
-  const ranks = new Float64Array(rows);
-  if (rows === 0) return ranks;
-  let value = 0;
-  let i = 0;
-  for (let k = 0; k <= (text ?? '').length; k++) {
-    const c = k < text!.length ? text!.charCodeAt(k) : COMMA;
-    if (c === COMMA) {
-      if (i >= rows) return null;
-      ranks[i++] = value;
-      value = 0;
-    } else value = value * 10 + (c - DIGIT_0);
-  }
-  return i === rows ? ranks : null;
-}
-
-/** Rows read per step of a stepped build. */
-const STEP_ROWS = 8192;
-
-/** Reads the whole vehicle table into an index; null for a file the index cannot serve exactly. */
-export function buildSearchIndex(db: Database.Database): SearchIndex | null {
-  const steps = indexSteps(db);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
-}
-
-/**
- * The same build in steps of a few thousand rows, each step a query of its own, so that the
- * connection can answer other requests between them; the last step answers the index.
- */
-export function* indexSteps(db: Database.Database): Generator<void, SearchIndex | null> {
-  if (!isPlainTable(db)) return null;
-  const rows = Number((db.prepare('SELECT count(*) FROM vehicle').pluck().get() as number | bigint) ?? 0);
-  const textColumns = TEXT_COLUMNS;
-  // a text column holding cells of other types is left to the SQL path, column by column
-  const textSafe = textColumns.map(() => true);
-
-  const rowids = new Float64Array(rows);
-  const batch = new Float64Array(rows);
-  const abs: (string | null)[] = new Array<string | null>(rows).fill(null);
-  const textChunks = textColumns.map(() => [] as string[]);
-  const textStarts = textColumns.map(() => new Uint32Array(rows + 1));
-  const textNulls = textColumns.map(() => new Uint8Array(rows));
-  const textLength = textColumns.map(() => 0);
-  const numberLists = NUMBER_COLUMNS.map(() => new NumberList());
-  const numberOffsets = NUMBER_COLUMNS.map(() => new Uint32Array(rows + 1));
-  const sortValues = SORT_VALUE_COLUMNS.map(() => new Float64Array(rows));
-  const sortOf = NUMBER_COLUMNS.map((c) => SORT_VALUE_COLUMNS.indexOf(c as (typeof SORT_VALUE_COLUMNS)[number]));
-
-  // One row per step: every column of a few thousand rows joined into one text by SQLite, so the
-  // step makes a handful of strings instead of one per cell. lower() and LIKE both fold ASCII only.
-  // Every aggregate of the step sees its rows in one and the same sequence, the subquery's rowid
-  // order; the rowids are checked to come in that order, since the ranks are matched by it.
-  const inRowidOrder = '';
-  // Cells of other types than these compare or print differently from what the index reads.
-  const notText = (c: string) => `typeof(${c}) NOT IN ('text', 'null')`;
-  const parts = [
-    'count(*) AS n',
-    `sum(typeof(batch_no) NOT IN ('integer', 'real', 'null') OR ${[`abs`, ...NUMBER_COLUMNS].map(notText).join(' OR ')}) AS odd`,
-    ...textColumns.map((c, t) => `max(${notText(c)}) AS odd${t}`),
-    'max(rid) AS last',
-    `group_concat(rid, ',' ${inRowidOrder}) AS rowids`,
-    `group_concat(ifnull(batch_no, ''), ',' ${inRowidOrder}) AS batch`,
-    `group_concat(abs IS NULL, '' ${inRowidOrder}) AS abs_nulls`,
-    `group_concat(ifnull(abs, ''), char(0) ${inRowidOrder}) AS abs`,
-    ...textColumns.flatMap((c, t) => [
-      `group_concat(${c} IS NULL, '' ${inRowidOrder}) AS tn${t}`,
-      `group_concat(lower(ifnull(${c}, '')), char(0) ${inRowidOrder}) AS t${t}`,
-    ]),
-    // NULL and an empty text both hold no number; only the sort columns tell them apart
-    ...NUMBER_COLUMNS.flatMap((c, n) => [
-      ...(sortOf[n] >= 0 ? [`group_concat(${c} IS NULL, '' ${inRowidOrder}) AS nn${n}`] : []),
-      `group_concat(ifnull(${c}, ''), char(1) ${inRowidOrder}) AS n${n}`,
-    ]),
-  ];
-  const columns = ['rowid AS rid', 'batch_no', 'abs', ...textColumns, ...NUMBER_COLUMNS];
-  const statement = db.prepare(
-    `SELECT ${parts.join(', ')} FROM (SELECT ${columns.join(', ')} FROM vehicle WHERE rowid > ? ORDER BY rowid LIMIT ${STEP_ROWS})`,
-  );
-  let r = 0;
-  let last: number | bigint = Number.MIN_SAFE_INTEGER;
-  for (;;) {
-    const chunk = statement.get(last) as Record<string, string | number | bigint | null>;
-    const n = Number(chunk.n);
-    if (n === 0) break;
-    if (r + n > rows) return null; // the table grew while it was read: not this file
-    if (Number(chunk.odd)) return null;
-    textColumns.forEach((_, t) => {
-      if (Number(chunk[`odd${t}`])) textSafe[t] = false;
-    });
-    last = chunk.last as number | bigint;
-    const ids = String(chunk.rowids).split(',');
-    const batches = String(chunk.batch).split(',');
-    if (ids.length !== n || batches.length !== n) return null;
-    const absNulls = String(chunk.abs_nulls);
-    const absTexts = String(chunk.abs ?? '').split('\0');
-    if (absTexts.length !== n) return null;
-    for (let i = 0; i < n; i++) {
-      rowids[r + i] = Number(ids[i]);
-      if (r + i > 0 && !(rowids[r + i] > rowids[r + i - 1])) return null;
-      batch[r + i] = batches[i] === '' ? Number.NaN : Number(batches[i]);
-      abs[r + i] = absNulls.charCodeAt(i) === 49 ? null : absTexts[i];
-    }
-    for (let t = 0; t < textColumns.length; t++) {
-      const joined = String(chunk[`t${t}`] ?? '') + '\0';
-      const nulls = String(chunk[`tn${t}`]);
-      const starts = textStarts[t];
-      let at = 0;
-      for (let i = 0; i < n; i++) {
-        starts[r + i] = textLength[t] + at;
-        if (nulls.charCodeAt(i) === 49) textNulls[t][r + i] = 1;
-        const end = joined.indexOf('\0', at);
-        if (end < 0) return null;
-        at = end + 1;
-      }
-      // a text holding a NUL of its own would shift every row after it
-      if (at !== joined.length) return null;
-      textChunks[t].push(joined);
-      textLength[t] += joined.length;
-    }
-    for (let c = 0; c < NUMBER_COLUMNS.length; c++) {
-      const joined = String(chunk[`n${c}`] ?? '');
-      const nulls = String(chunk[`nn${c}`] ?? '');
-      const list = numberLists[c];
-      const offsets = numberOffsets[c];
-      const k = sortOf[c];
-      // one pass over the joined cells: plain "8650,8600" cells are read in place, others by numbersOf
-      let i = 0;
-      let start = 0;
-      let value = 0;
-      let digits = 0;
-      let plain = true;
-      let first = list.size;
-      offsets[r] = first;
-      for (let at = 0; at <= joined.length; at++) {
-        const ch = at < joined.length ? joined.charCodeAt(at) : SEPARATOR;
-        if (ch !== SEPARATOR) {
-          if (!plain) continue;
-          if (ch >= DIGIT_0 && ch <= DIGIT_9) {
-            if (++digits > 15) plain = false;
-            value = value * 10 + (ch - DIGIT_0);
-          } else if (ch === COMMA && digits > 0) {
-            list.push(value);
-            value = 0;
-            digits = 0;
-          } else plain = false;
-          continue;
-        }
-        if (i >= n) return null; // a cell holding the separator
-        const isPlain = plain && digits > 0;
-        const cell = isPlain ? '' : joined.slice(start, at);
-        if (isPlain) list.push(value);
-        else {
-          list.size = first;
-          for (const v of numbersOf(cell)) list.push(v);
-        }
-        if (k >= 0) {
-          const isNull = nulls.charCodeAt(i) === 49;
-          const sortValue = isNull ? -Infinity : isPlain ? list.values[first] : sortNumber(cell);
-          if (sortValue === undefined || Number.isNaN(sortValue)) return null;
-          sortValues[k][r + i] = sortValue;
-        }
-        i += 1;
-        start = at + 1;
-        value = 0;
-        digits = 0;
-        plain = true;
-        first = list.size;
-        if (i < n) offsets[r + i] = first;
-      }
-      if (i !== n) return null;
-    }
-    r += n;
-    yield;
-  }
-  if (r !== rows) return null;
-
-  const texts = new Map<string, TextColumn>();
-  textColumns.forEach((column, t) => {
-    if (!textSafe[t]) return;
-    textStarts[t][rows] = textLength[t];
-    // flattened once here, not by the first search
-    const joined = textChunks[t].join('');
-    joined.indexOf('\u0001');
-    texts.set(column, { joined, starts: textStarts[t], nulls: textNulls[t] });
-  });
-  const numbers = new Map<string, NumberColumn>();
-  NUMBER_COLUMNS.forEach((column, c) => {
-    numberOffsets[c][rows] = numberLists[c].size;
-    numbers.set(column, { offsets: numberOffsets[c], values: numberLists[c].done() });
-  });
-
-  const sortKeys = new Map<string, Float64Array>();
-  for (const column of ['cpno', 'publish_date']) {
-    yield;
-    const ranks = ranksOf(db, column, rows);
-    if (!ranks) return null;
-    sortKeys.set(column, ranks);
-  }
-  const batchKey = new Float64Array(rows);
-  for (let i = 0; i < rows; i++) batchKey[i] = Number.isNaN(batch[i]) ? -Infinity : batch[i];
-  sortKeys.set('batch_no', batchKey);
-  SORT_VALUE_COLUMNS.forEach((column, k) => sortKeys.set(`#${column}`, sortValues[k]));
-  return { rows, rowids, texts, numbers, batch, abs, sortKeys, orders: new Map() };
-}
 
 /** The row positions in the order of a sort key, made once per key. */
 export function orderFor(index: SearchIndex, sort: string): Int32Array {

@@ -50,14 +50,22 @@ const fromSource = import.meta.url.endsWith('.ts');
 const workerFile = fileURLToPath(new URL(fromSource ? './worker.ts' : './worker.js', import.meta.url));
 
 /**
+ * The C library's allocator (glibc) keeps large freed blocks in the process unless told to give blocks of
+ * this size back at once; putting the search index together frees much memory of that kind. Settings the
+ * user gave win.
+ */
+const MALLOC_RETURNS_MEMORY = { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' };
+
+/**
  * A worker process for the query module. A process rather than a thread: a statement stuck inside SQLite never
  * returns to JavaScript, so only killing its process stops it.
  */
 function startWorker(config: WorkerConfig): ChildProcess {
-  const execArgv = fromSource ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href] : [];
+  // --expose-gc: the worker frees what building its search index left behind at once (worker.ts)
+  const execArgv = ['--expose-gc', ...(fromSource ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href] : [])];
   return fork(workerFile, [], {
     execArgv,
-    env: { ...process.env, [WORKER_CONFIG_ENV]: JSON.stringify(config) },
+    env: { ...MALLOC_RETURNS_MEMORY, ...process.env, [WORKER_CONFIG_ENV]: JSON.stringify(config) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'advanced',
   });

@@ -1,5 +1,5 @@
 /** The query worker process: holds the catalogue connection and answers catalogue routes off the server's process. */
-import { buildIndexInSteps, openDb, openFlags } from '../catalogue';
+import { buildIndexAside, openDb, openFlags } from '../catalogue';
 import { failure } from '../common/envelope';
 import { answerRoute, type ApiAnswer, type CatalogueContext, type Route } from './catalogue-api';
 import { WORKER_CONFIG_ENV } from './query-pool';
@@ -69,7 +69,10 @@ if (process.send && process.env[WORKER_CONFIG_ENV]) {
       return; // the first request answers the failure to open
     }
     const started = performance.now();
-    void buildIndexInSteps(entry).then((index) => {
+    void buildIndexAside(entry).then((index) => {
+      // the parts the index was put together from are garbage now: collected at once, their memory
+      // goes back to the system instead of waiting for a collection that an idle worker never makes
+      (globalThis as { gc?: () => void }).gc?.();
       if (index) console.log(`[engine] search index of ${index.rows} rows ready in ${Math.round(performance.now() - started)} ms`);
     });
   });

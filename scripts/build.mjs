@@ -12,11 +12,15 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const NODE_DIST = path.join(ROOT, 'dist', 'node');
 const APP_ENTRY = path.join(ROOT, 'dist', 'app', 'index.html');
 
-/** Program name in dist/node/ -> its source. `worker` sits beside the engine, where its query pool looks. */
+/**
+ * Program name in dist/node/ -> its source. `worker` sits beside the engine, where its query pool looks, and
+ * `index-reader` beside the catalogue layer's chunk, where the search index's readers are started from.
+ */
 export const NODE_ENTRIES = {
   shell: 'shell/main.ts',
   engine: 'engine/main.ts',
   worker: 'engine/worker.ts',
+  'index-reader': 'catalogue/index-reader.ts',
   'generate-catalogue': 'scripts/generate-catalogue.ts',
   'demo-feed': 'scripts/demo-feed.ts',
   'demo-images': 'scripts/demo-images.ts',

@@ -32,8 +32,8 @@ export const catalogueQueryLayer: OfflineQueryLayer<DbEntry> = {
   },
   openDb: (file) => {
     const entry = catalogue!.openDb(file);
-    // the search index is built between the shell's other work; searches take the SQL path until it is ready
-    void catalogue!.buildIndexInSteps(entry);
+    // the search index is built beside the shell's other work; searches take the SQL path until it is ready
+    void catalogue!.buildIndexAside(entry);
     return entry;
   },
   catalogMeta: (entry) => entry.meta,

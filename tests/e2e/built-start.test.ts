@@ -100,6 +100,31 @@ describe('the built programs', { timeout: 180_000 }, () => {
     engine.kill('SIGTERM');
   });
 
+  it('the built engine builds the search index of a larger catalogue in its built reader processes', async () => {
+    const larger = path.join(dir, 'larger.sqlite');
+    execFileSync(process.execPath, [nodeEntry('generate-catalogue'), larger, '--rows', '12000', '--seed', '6'], { cwd: REPO });
+    const engine = spawn(process.execPath, [nodeEntry('engine')], {
+      cwd: os.tmpdir(),
+      env: { ...process.env, PORT: '0', KAVO_DB_PATH: larger },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(engine);
+    let output = '';
+    engine.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    engine.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const [, port] = await lineOf(engine, /\[engine\] listening on http:\/\/127\.0\.0\.1:(\d+)\/api\/v1 /);
+    await lineOf(engine, /\[engine\] search index of 12000 rows ready/);
+    // readers that failed would leave the build to the worker's own thread, saying so
+    expect(output).not.toContain('not built by readers');
+    const search = (await (await fetch(`http://127.0.0.1:${port}/api/v1/vehicles/advanced?lengthMin=7000&sort=length_desc&pageSize=5`)).json()) as {
+      data: { length: string }[];
+      pagination: { total: number };
+    };
+    expect(search.data).toHaveLength(5);
+    expect(search.pagination.total).toBeGreaterThan(0);
+    engine.kill('SIGTERM');
+  });
+
   it('the built shell opens its main window, reads shell/config.json and starts the built engine child', async () => {
     const userData = path.join(dir, 'user');
     fs.mkdirSync(path.join(userData, 'data'), { recursive: true });
