@@ -32,7 +32,10 @@ const MAX_RANGE_READERS = 4;
 const fromSource = import.meta.url.endsWith('.ts');
 const readerFile = fileURLToPath(new URL(fromSource ? './index-reader.ts' : './index-reader.js', import.meta.url));
 
-/** One task in a process of its own; a reader that fails or ends without an answer refuses. */
+/**
+ * One task in a process of its own, answered once the process has ended (so a ready index leaves no
+ * reader behind); a reader that fails or ends without an answer refuses.
+ */
 function runTask(task: IndexTask): Promise<IndexTaskAnswer> {
   return new Promise((resolve) => {
     let child;
@@ -47,9 +50,10 @@ function runTask(task: IndexTask): Promise<IndexTaskAnswer> {
       resolve({ refused: (err as Error).message });
       return;
     }
-    child.once('message', (answer: IndexTaskAnswer) => resolve(answer));
+    let answer: IndexTaskAnswer | undefined;
+    child.once('message', (message: IndexTaskAnswer) => (answer = message));
     child.once('error', (err) => resolve({ refused: err.message }));
-    child.once('exit', (code, signal) => resolve({ refused: `the reader ended (${signal ?? code})` }));
+    child.once('exit', (code, signal) => resolve(answer ?? { refused: `the reader ended (${signal ?? code})` }));
   });
 }
 

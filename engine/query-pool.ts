@@ -50,11 +50,11 @@ const fromSource = import.meta.url.endsWith('.ts');
 const workerFile = fileURLToPath(new URL(fromSource ? './worker.ts' : './worker.js', import.meta.url));
 
 /**
- * The C library's allocator (glibc) keeps large freed blocks in the process unless told to give blocks of
- * this size back at once; putting the search index together frees much memory of that kind. Settings the
- * user gave win.
+ * The C library's allocator (glibc) keeps freed blocks in the process, where the search index's parts
+ * arrive from its readers in 64 KiB reads, about 80 MB of them; blocks from this size on are mapped on
+ * their own and go back to the system when freed. Settings the user gave win.
  */
-const MALLOC_RETURNS_MEMORY = { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' };
+const MALLOC_RETURNS_MEMORY = { MALLOC_MMAP_THRESHOLD_: '65536', MALLOC_TRIM_THRESHOLD_: '131072' };
 
 /**
  * A worker process for the query module. A process rather than a thread: a statement stuck inside SQLite never

@@ -125,6 +125,31 @@ describe('restore', () => {
   });
 });
 
+describe('a check that ends after another window stored a new session', () => {
+  const newer = { token: 'live-token-2', user: { ...storedSession.user, id: '43', name: 'Newer' } };
+
+  it.each([
+    ['answers', ok({ user: apiUser })],
+    ['rejects the old token', refuse(401, 40100)],
+    ['fails', refuse(500, 50000)],
+  ])('keeps the newer session when the check %s', async (_how, reply) => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    backend.route('GET', '/auth/me', async () => {
+      // the other window signs in while this check is on its way
+      storeSession(newer);
+      answer();
+      return reply;
+    });
+    storeSession();
+    const { auth } = await openWindow();
+    await Promise.all([auth.restore(), answered]);
+    expect(JSON.parse(shellStore.get('kavo.session.v1')!).token).toBe('live-token-2');
+    expect(shellStore.get('kavo.token')).toBe('live-token-2');
+    expect(auth.user?.name).toBe('Newer');
+  });
+});
+
 describe('reload after a sign-in in another window', () => {
   it('takes the session the login window stored, keeping it when the check fails', async () => {
     const { auth } = await openWindow();

@@ -52,6 +52,27 @@ export const useAuthStore = defineStore('auth', () => {
     storageSet(TOKEN_KEY, s.token);
   }
 
+  /**
+   * Keeps what a check of `token` answered, unless another window stored another session while the
+   * check ran: that one is newer, and is taken as it stands.
+   */
+  function persistChecked(token: string, fresh: Session): void {
+    if (stillStored(token)) persist(fresh);
+    else adoptStored();
+  }
+
+  /** Takes the session another window stored, as it stands. */
+  function adoptStored(): void {
+    const stored = readStored();
+    session.value = stored.kind === 'session' ? stored.session : null;
+  }
+
+  /** Whether the stored session is still the one of `token`. */
+  function stillStored(token: string): boolean {
+    const stored = readStored();
+    return stored.kind === 'session' && stored.session.token === token;
+  }
+
   function clear(): void {
     session.value = null;
     storageSetJson(SESSION_KEY, null);
@@ -70,11 +91,14 @@ export const useAuthStore = defineStore('auth', () => {
     if (stored.kind === 'broken') clear();
     if (stored.kind === 'session') {
       session.value = stored.session;
-      if (checkable(stored.session.token)) {
+      const { token } = stored.session;
+      if (checkable(token)) {
         try {
-          persist(await transport.value.me(stored.session.token));
+          persistChecked(token, await transport.value.me(token));
         } catch (err) {
-          if (REJECTED.has(toAuthError(err).code)) clear();
+          // a rejected token ends its own session, not one another window stored meanwhile
+          if (!stillStored(token)) adoptStored();
+          else if (REJECTED.has(toAuthError(err).code)) clear();
         }
       }
     }
@@ -88,11 +112,13 @@ export const useAuthStore = defineStore('auth', () => {
       session.value = null;
     } else {
       session.value = stored.session;
-      if (checkable(stored.session.token)) {
+      const { token } = stored.session;
+      if (checkable(token)) {
         try {
-          persist(await transport.value.me(stored.session.token));
+          persistChecked(token, await transport.value.me(token));
         } catch {
-          // keep what another window stored
+          // keep what another window stored, also when it stored another session meanwhile
+          if (!stillStored(token)) adoptStored();
         }
       }
     }
