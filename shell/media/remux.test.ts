@@ -126,7 +126,8 @@ describe('finding ffmpeg', () => {
     await expect.poll(() => fs.existsSync(runs)).toBe(true);
     const started = Date.now();
     expect(finder.resolveFfmpeg()).toBe('ffmpeg');
-    expect(Date.now() - started).toBeLessThan(50);
+    // well below the probe's 800 ms: the read did not wait for it, even on a busy machine
+    expect(Date.now() - started).toBeLessThan(400);
     expect(await Promise.all(waiting)).toEqual([null, null]);
     // the failed probe's answer is kept: no second run, and the capability is now false
     expect(finder.resolveFfmpeg()).toBeNull();
