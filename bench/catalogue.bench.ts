@@ -90,7 +90,7 @@ function pathOf(mix: Mix): string {
 }
 
 let entry: DbEntry;
-let engine: { port: number; child: ChildProcess; rssMb: number; indexLines: string[] };
+let engine: { port: number; child: ChildProcess; rssMb: { atReady: number; settled: number }; indexLines: string[] };
 
 const requestOf = (mix: Mix) =>
   mix.chassis ? chassisRequest(mix) : { params: mix.params, sort: mix.sort, page: mix.page, pageSize: 20, count: true };
@@ -122,6 +122,21 @@ function treeRssKb(root: number): number {
   return total;
 }
 
+/**
+ * The tree's resident memory once it stops falling: right after the index is ready, the memory its
+ * parts took is still being handed back to the system. Sampled every 100 ms, for 5 s at the most.
+ */
+async function settledRssMb(root: number): Promise<number> {
+  let last = treeRssKb(root);
+  for (let i = 0; i < 50; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = treeRssKb(root);
+    if (Math.abs(now - last) < 1024) return now / 1024;
+    last = now;
+  }
+  return last / 1024;
+}
+
 /** The engine program as the shell starts it (built), once its worker has built its index. */
 async function startEngine(file: string): Promise<typeof engine> {
   await buildNodeIfStale();
@@ -147,7 +162,8 @@ async function startEngine(file: string): Promise<typeof engine> {
       }
     });
   });
-  return { port, child, rssMb: treeRssKb(child.pid!) / 1024, indexLines };
+  const atReady = treeRssKb(child.pid!) / 1024;
+  return { port, child, rssMb: { atReady, settled: await settledRssMb(child.pid!) }, indexLines };
 }
 
 function countStatement(mix: Mix): () => number {
@@ -253,12 +269,14 @@ function report(figures: MixFigures[], health: number[], heaviest: Mix, build: {
     );
   }
   const healthMet = percentile(health, 100) <= GOALS.healthMs;
-  const buildMet = build.readers <= GOALS.buildMs;
-  const rssMet = engine.rssMb <= GOALS.engineRssMb;
+  // the built engine's own figure: its worker logs the time from opening the file to the index ready
+  const engineBuildMs = Number(/ready in (\d+) ms/.exec(engine.indexLines.join(' '))?.[1] ?? Number.NaN);
+  const buildMet = engineBuildMs <= GOALS.buildMs;
+  const rssMet = engine.rssMb.settled <= GOALS.engineRssMb;
   allMet &&= healthMet && buildMet && rssMet;
   lines.push(
-    `open a file and build its index (by reader processes, as the programs do): ${build.readers.toFixed(0)} ms${mark(buildMet)} (goal ${GOALS.buildMs} ms); in steps on the connection's own thread, the fall-back: ${build.steps.toFixed(0)} ms`,
-    `engine resident memory (with its workers) once its index is built: ${engine.rssMb.toFixed(0)} MB${mark(rssMet)} (goal ${GOALS.engineRssMb} MB); ${engine.indexLines.join('; ')}`,
+    `open a file and build its index, in the built engine (by reader processes): ${engineBuildMs.toFixed(0)} ms${mark(buildMet)} (goal ${GOALS.buildMs} ms); from the sources here: by readers ${build.readers.toFixed(0)} ms, in steps on the connection's own thread (the fall-back) ${build.steps.toFixed(0)} ms`,
+    `engine resident memory (with its workers) once its index is built: ${engine.rssMb.settled.toFixed(0)} MB${mark(rssMet)} (goal ${GOALS.engineRssMb} MB; ${engine.rssMb.atReady.toFixed(0)} MB at the ready line, while the parts' memory is handed back); ${engine.indexLines.join('; ')}`,
     `health while "${heaviest.name}" runs: ${health.length} checks, median ${median(health).toFixed(1)} ms, p95 ${percentile(health, 95).toFixed(1)} ms, max ${percentile(health, 100).toFixed(1)} ms${mark(healthMet)}`,
     `goals: a p95 <= ${GOALS.aP95Ms} ms, b p95 <= ${GOALS.bP95Ms} ms, a/s <= ${GOALS.aOverS}, health <= ${GOALS.healthMs} ms; "!" marks a miss${allMet ? ' (all met)' : ''}`,
     '',

@@ -60,15 +60,16 @@ if (process.send && process.env[WORKER_CONFIG_ENV]) {
   process.on('disconnect', () => process.exit(0));
   process.send('ready');
 
-  // Build the search index between requests; until it is ready the SQL path answers them.
+  // Build the search index beside the requests; until it is ready the SQL path answers them. The time
+  // logged counts from opening the file.
   setImmediate(() => {
+    const started = performance.now();
     let entry;
     try {
       entry = contextOf().entry;
     } catch {
       return; // the first request answers the failure to open
     }
-    const started = performance.now();
     void buildIndexAside(entry).then((index) => {
       // the parts the index was put together from are garbage now: collected at once, their memory
       // goes back to the system instead of waiting for a collection that an idle worker never makes
