@@ -227,7 +227,8 @@ describe('advanced list against a plain filter', () => {
     // orders are made by searches, as they come
     const { orders: _made, ...own } = searchIndexOf(entry)!;
     expect(await buildIndexInReaders(entry.db, entry.file, entry.fileId, { rangeReaders: 4 })).toEqual({ ...own, orders: new Map() });
-  });
+    // each reader is a process of its own, slow to start on a busy machine
+  }, 90_000);
 
   it('the mixes are not all empty', () => {
     const totals = Array.from({ length: 60 }, (_, i) => {

@@ -81,7 +81,9 @@ export class MainWindow {
 
   private watchWindowState(w: HostWindow): void {
     const push = async () => {
-      const state = await stateOf(() => w);
+      // the window, or the whole browser as the shell quits, may go while its state is read: nothing to tell then
+      const state = await stateOf(() => w).catch(() => null);
+      if (!state) return;
       this.log('[kavo] window state', JSON.stringify(state));
       this.deps.events.broadcast('window.state', state, 'main');
     };

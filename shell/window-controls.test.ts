@@ -32,6 +32,24 @@ describe('window controls', () => {
     ]);
   });
 
+  it('pushes nothing, and fails nothing, when the window goes while its new state is read', async () => {
+    await start();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const w = s.main();
+      // the browser closing under the shell, as when it quits
+      w.showState = () => Promise.reject(new Error('Target page, context or browser has been closed'));
+      await w.maximize();
+      for (let i = 0; i < 5; i++) await settle();
+      expect(unhandled).toEqual([]);
+      expect(states()).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('minimize sent from the comparison window minimises the main window and pushes no state', async () => {
     await start();
     const other = await compareWindow();

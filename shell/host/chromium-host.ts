@@ -358,7 +358,7 @@ class ChromiumWindow implements HostWindow {
   async hide() {
     this.visible = false;
     // unmapping keeps the page running; without an X window id the fallback is to minimise
-    if (this.xid) await run('xdotool', ['windowunmap', this.xid]).catch(() => this.setState('minimized'));
+    if (this.xid) await run('xdotool', ['windowunmap', this.xid]).catch(() => this.setState('minimized').catch(() => undefined));
     else await this.setState('minimized').catch(() => undefined);
   }
 
