@@ -466,7 +466,10 @@ export function buildSearchIndex(db: Database.Database): SearchIndex | null {
   }
 }
 
-/** Work for a reader process of a build (`index-reader.ts`). */
+/** The variable that hands a reader process (`index-reader.ts`) its task. */
+export const INDEX_TASK_ENV = 'KAVO_INDEX_TASK';
+
+/** Work for a reader process of a build. */
 export interface IndexTask {
   file: string;
   /** The file the building connection reads (device and inode), so a file replaced meanwhile is never read here. */

@@ -3,9 +3,7 @@
  * ranks of a sort key. It answers once over its channel and ends, taking the memory it used with it.
  */
 import Database from 'better-sqlite3';
-import { fileIdOf, readPart, readRanks, type IndexTask, type IndexTaskAnswer } from './index-build';
-
-export const INDEX_TASK_ENV = 'KAVO_INDEX_TASK';
+import { INDEX_TASK_ENV, fileIdOf, readPart, readRanks, type IndexTask, type IndexTaskAnswer } from './index-build';
 
 function run(task: IndexTask): IndexTaskAnswer {
   const db = new Database(task.file, { readonly: true, fileMustExist: true });

@@ -10,6 +10,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type Database from 'better-sqlite3';
 import {
+  INDEX_TASK_ENV,
   assembleIndex,
   isPlainTable,
   tableExtent,
@@ -20,7 +21,6 @@ import {
   type RowidRange,
 } from './index-build';
 import { RANKED_COLUMNS } from './index-columns';
-import { INDEX_TASK_ENV } from './index-reader';
 import type { SearchIndex } from './search-index';
 
 /** Rows a range reader is given at least; smaller files take fewer readers. */
