@@ -6,11 +6,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
-import { ChromiumHost, pageOf } from '../../shell/host/chromium-host';
-import { APP_DIST, createDesktopShell } from '../../shell/main';
+import { pageOf } from '../../shell/host/chromium-host';
 import type { Shell } from '../../shell/shell';
 import { ok, type LoggedRequest } from '../support/fake-backend';
-import { TOKEN, USER, startDetailBackend, type DetailBackend } from './detail-backend';
+import { TOKEN, USER, startDesktopShell, startDetailBackend, type DetailBackend } from './detail-backend';
 
 const PHONE = '13800138000';
 const shots = process.env.KAVO_SCREENSHOTS;
@@ -67,23 +66,8 @@ beforeAll(async () => {
   api.route('GET', '/user/listings', ok([], { page: 1, pageSize: 1, total: 12, totalPages: 12 }));
   api.route('GET', '/user/certificates', ok([], { page: 1, pageSize: 1, total: 3, totalPages: 3 }));
 
-  const config = path.join(dir, 'config.json');
-  fs.writeFileSync(config, JSON.stringify({ apiBase: api.apiBase }));
-  const log = (...line: unknown[]) => logs.push(line.map(String).join(' '));
-  const host = new ChromiumHost({
-    userData: path.join(dir, 'user'),
-    appDir: APP_DIST,
-    downloads: path.join(dir, 'Downloads'),
-    headless: true,
-    executablePath: process.env.KAVO_CHROMIUM ?? '/usr/bin/chromium',
-    openExternal: () => undefined,
-    log,
-  });
-  shell = createDesktopShell({ host, configFiles: [config], log, errorLog: log, exit: () => undefined }, {});
-  await shell.start();
-  page = pageOf(shell.main.current())!;
+  ({ shell, page } = await startDesktopShell(dir, { apiBase: api.apiBase }, logs));
   await page.setViewportSize({ width: 1280, height: 820 });
-  await page.waitForSelector('.desk-content');
 }, 180_000);
 
 afterAll(async () => {

@@ -1,9 +1,15 @@
 // The back end of the detail's whole-program test: the fake back end answering the catalogue
 // reads from a generated sample catalogue through the engine's own catalogue routes, plus the
 // account, the corrections and a small real Word document for the export.
+import fs from 'node:fs';
+import path from 'node:path';
 import { crc32 } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { openDb, openFlags } from '../../catalogue';
 import { answerRoute, matchRoute, type CatalogueContext } from '../../engine/catalogue-api';
+import { ChromiumHost, pageOf } from '../../shell/host/chromium-host';
+import { APP_DIST, createDesktopShell } from '../../shell/main';
+import type { Shell } from '../../shell/shell';
 import { ok, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../support/fake-backend';
 
 export const USER = { id: 41, name: 'Wang Fang', role: 'buyer', email: 'wang@example.test' };
@@ -159,4 +165,44 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
       flags.db.close();
     },
   };
+}
+
+/**
+ * The real shell on headless Chromium over the built front end, with a user-data folder, a
+ * Downloads folder and a config.json of its own in `dir`; its log lines go to `logs`. Answers once
+ * the main window shows its desktop frame.
+ */
+export async function startDesktopShell(dir: string, config: Record<string, unknown>, logs: string[]): Promise<{ shell: Shell; page: Page }> {
+  const configFile = path.join(dir, 'config.json');
+  fs.writeFileSync(configFile, JSON.stringify(config));
+  const log = (...line: unknown[]) => logs.push(line.map(String).join(' '));
+  const host = new ChromiumHost({
+    userData: path.join(dir, 'user'),
+    appDir: APP_DIST,
+    downloads: path.join(dir, 'Downloads'),
+    headless: true,
+    executablePath: process.env.KAVO_CHROMIUM ?? '/usr/bin/chromium',
+    openExternal: () => undefined,
+    log,
+  });
+  const shell = createDesktopShell({ host, configFiles: [configFile], log, errorLog: log, exit: () => undefined }, {});
+  await shell.start();
+  const page = pageOf(shell.main.current())!;
+  await page.waitForSelector('.desk-content');
+  return { shell, page };
+}
+
+/** The user signed in earlier: the session goes into the shell's store and the main window's page loads again. */
+export async function withStoredSession(page: Page, token: string = TOKEN, user: object = USER): Promise<void> {
+  await page.evaluate(
+    ([t, u]) => {
+      const store = (window as unknown as { kavoDesktop: { storage: { set(k: string, v: string): void } } }).kavoDesktop.storage;
+      store.set('kavo.session.v1', JSON.stringify({ token: t, user: u }));
+      store.set('kavo.token', t as string);
+    },
+    [token, user] as const,
+  );
+  // the page's own reload (the main window vetoes other unloads)
+  await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
+  await page.waitForSelector('.desk-content');
 }

@@ -10,10 +10,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { startDemoImages, type DemoImages } from '../../scripts/demo-images';
-import { ChromiumHost, pageOf } from '../../shell/host/chromium-host';
-import { APP_DIST, createDesktopShell } from '../../shell/main';
 import type { Shell } from '../../shell/shell';
-import { TOKEN, USER, startDetailBackend, type DetailBackend } from './detail-backend';
+import { TOKEN, startDesktopShell, startDetailBackend, withStoredSession, type DetailBackend } from './detail-backend';
 
 let dir: string;
 let downloads: string;
@@ -64,35 +62,8 @@ beforeAll(async () => {
   expect(model.photos).toBeGreaterThanOrEqual(3);
   expect(model.peers).toBeGreaterThan(0);
 
-  const config = path.join(dir, 'config.json');
-  fs.writeFileSync(config, JSON.stringify({ apiBase: backend.backend.apiBase, imageBase: images.url }));
-  const userData = path.join(dir, 'user');
-  const host = new ChromiumHost({
-    userData,
-    appDir: APP_DIST,
-    downloads,
-    headless: true,
-    executablePath: process.env.KAVO_CHROMIUM ?? '/usr/bin/chromium',
-    openExternal: () => undefined,
-    log: (...line) => logs.push(line.map(String).join(' ')),
-  });
-  const log = (...line: unknown[]) => logs.push(line.map(String).join(' '));
-  shell = createDesktopShell({ host, configFiles: [config], log, errorLog: log, exit: () => undefined }, {});
-  await shell.start();
-  page = pageOf(shell.main.current())!;
-  await page.waitForSelector('.desk-content');
-  // the user signed in earlier: the session is in the shell's store
-  await page.evaluate(
-    ([token, user]) => {
-      const store = (window as unknown as { kavoDesktop: { storage: { set(k: string, v: string): void } } }).kavoDesktop.storage;
-      store.set('kavo.session.v1', JSON.stringify({ token, user }));
-      store.set('kavo.token', token as string);
-    },
-    [TOKEN, USER] as const,
-  );
-  // the page's own reload (the main window vetoes other unloads)
-  await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
-  await page.waitForSelector('.desk-content');
+  ({ shell, page } = await startDesktopShell(dir, { apiBase: backend.backend.apiBase, imageBase: images.url }, logs));
+  await withStoredSession(page);
 }, 180_000);
 
 afterAll(async () => {

@@ -9,11 +9,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
-import { ChromiumHost, pageOf } from '../../shell/host/chromium-host';
-import { APP_DIST, createDesktopShell } from '../../shell/main';
 import type { Shell } from '../../shell/shell';
 import { ok, type LoggedRequest } from '../support/fake-backend';
-import { TOKEN, USER, startDetailBackend, type DetailBackend } from './detail-backend';
+import { TOKEN, startDesktopShell, startDetailBackend, withStoredSession, type DetailBackend } from './detail-backend';
 
 let dir: string;
 let backend: DetailBackend;
@@ -60,32 +58,8 @@ beforeAll(async () => {
   api.route('POST', '/user/media/attach', (r) => ok({ linked: ((r.json as { vehicle_codes: string[] }).vehicle_codes ?? []).length }));
   api.route('GET', '/user/media', ok([]));
 
-  const config = path.join(dir, 'config.json');
-  fs.writeFileSync(config, JSON.stringify({ apiBase: api.apiBase }));
-  const log = (...line: unknown[]) => logs.push(line.map(String).join(' '));
-  const host = new ChromiumHost({
-    userData: path.join(dir, 'user'),
-    appDir: APP_DIST,
-    downloads: path.join(dir, 'Downloads'),
-    headless: true,
-    executablePath: process.env.KAVO_CHROMIUM ?? '/usr/bin/chromium',
-    openExternal: () => undefined,
-    log,
-  });
-  shell = createDesktopShell({ host, configFiles: [config], log, errorLog: log, exit: () => undefined }, {});
-  await shell.start();
-  page = pageOf(shell.main.current())!;
-  await page.waitForSelector('.desk-content');
-  await page.evaluate(
-    ([token, user]) => {
-      const store = (window as unknown as { kavoDesktop: { storage: { set(k: string, v: string): void } } }).kavoDesktop.storage;
-      store.set('kavo.session.v1', JSON.stringify({ token, user }));
-      store.set('kavo.token', token as string);
-    },
-    [TOKEN, USER] as const,
-  );
-  await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
-  await page.waitForSelector('.desk-content');
+  ({ shell, page } = await startDesktopShell(dir, { apiBase: api.apiBase }, logs));
+  await withStoredSession(page);
 }, 180_000);
 
 afterAll(async () => {
