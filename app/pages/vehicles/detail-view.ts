@@ -4,6 +4,7 @@ import { ApiError } from '../../data/backend/api';
 import type { VehicleMedia } from '../../data/search/catalog';
 import { firstText, paramGroups } from '../../data/backend/loose';
 import type { VehicleRecord } from '../../data/search/vehicle-record';
+import { messageOf } from '../../../common/values';
 
 /** The three certificate entries; each shows that no information exists, nothing is fetched. */
 export const CERTIFICATE_NOTICES = [
@@ -107,10 +108,6 @@ export interface DetailLoad {
   error: string;
   openedById: boolean;
   fromSample: boolean;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Loads by `code` (already decoded) when given, else by a positive `id`; a code wins over an id. */

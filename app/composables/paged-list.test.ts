@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LooseItem } from '../../data/search/catalog';
-import { formatPriceRange } from '../products/price';
+import type { LooseItem } from '../data/search/catalog';
+import { formatPriceRange } from '../pages/products/price';
 import { createPagedList, itemDate, loadPage, type PageFetch } from './paged-list';
 
 function deferred() {

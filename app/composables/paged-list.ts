@@ -2,7 +2,8 @@
 // load appends the following page; a search runs even while a page is loading, and the answer
 // of a load overtaken by a newer one is dropped.
 import { reactive } from 'vue';
-import type { LooseItem } from '../../data/search/catalog';
+import type { LooseItem } from '../data/search/catalog';
+import { messageOf } from '../../common/values';
 
 export const CONTENT_PAGE_SIZE = 20;
 
@@ -21,10 +22,6 @@ export type PageFetch = (query: Record<string, string | number>) => Promise<{ it
 
 export function createPagedList(): PagedList {
   return reactive<PagedList>({ items: [], nextPage: 1, hasMore: true, loading: false, error: '', seq: 0 });
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Loads page 1 (fresh) or the next page with the search text; a next load waits for no other. */
