@@ -114,17 +114,17 @@ function stepStatement(db: Database.Database): Database.Statement {
 export function* readPart(db: Database.Database, range: RowidRange, expectedRows: number): Generator<void, IndexPart | null> {
   const statement = stepStatement(db);
   const capacity = expectedRows + 1;
-  let rowids = new Float64Array(capacity);
-  let batch = new Float64Array(capacity);
+  const rowids = new Float64Array(capacity);
+  const batch = new Float64Array(capacity);
   const abs: (string | null)[] = [];
   const textSafe = TEXT_COLUMNS.map(() => true);
   const textChunks = TEXT_COLUMNS.map(() => [] as string[]);
-  let textStarts = TEXT_COLUMNS.map(() => new Uint32Array(capacity));
-  let textNulls = TEXT_COLUMNS.map(() => new Uint8Array(capacity));
+  const textStarts = TEXT_COLUMNS.map(() => new Uint32Array(capacity));
+  const textNulls = TEXT_COLUMNS.map(() => new Uint8Array(capacity));
   const textLength = TEXT_COLUMNS.map(() => 0);
   const numberLists = NUMBER_COLUMNS.map(() => new NumberList());
-  let numberOffsets = NUMBER_COLUMNS.map(() => new Uint32Array(capacity));
-  let sortValues = SORT_VALUE_COLUMNS.map(() => new Float64Array(capacity));
+  const numberOffsets = NUMBER_COLUMNS.map(() => new Uint32Array(capacity));
+  const sortValues = SORT_VALUE_COLUMNS.map(() => new Float64Array(capacity));
   const sortOf = NUMBER_COLUMNS.map((c) => SORT_VALUE_COLUMNS.indexOf(c as (typeof SORT_VALUE_COLUMNS)[number]));
   const width = TYPED_COLUMNS.length;
 
@@ -134,21 +134,8 @@ export function* readPart(db: Database.Database, range: RowidRange, expectedRows
     const chunk = statement.get(last, range.upTo) as Record<string, string | number | bigint | null>;
     const n = Number(chunk.n);
     if (n === 0) break;
-    if (r + n + 1 > rowids.length) {
-      // more rows than counted (a table read while it grows is refused by the caller's count)
-      const size = Math.max(r + n + 1, rowids.length * 2);
-      const grow = <T extends Float64Array | Uint8Array | Uint32Array>(a: T, make: (k: number) => T): T => {
-        const next = make(size);
-        next.set(a);
-        return next;
-      };
-      rowids = grow(rowids, (k) => new Float64Array(k));
-      batch = grow(batch, (k) => new Float64Array(k));
-      textStarts = textStarts.map((a) => grow(a, (k) => new Uint32Array(k)));
-      textNulls = textNulls.map((a) => grow(a, (k) => new Uint8Array(k)));
-      numberOffsets = numberOffsets.map((a) => grow(a, (k) => new Uint32Array(k)));
-      sortValues = sortValues.map((a) => grow(a, (k) => new Float64Array(k)));
-    }
+    // more rows than counted: the table changed while it was read, not this file
+    if (r + n > expectedRows) return null;
     last = Number(chunk.last);
     const types = String(chunk.types);
     if (types.length !== n * width) return null;

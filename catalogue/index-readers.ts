@@ -64,9 +64,10 @@ export function rowidRanges(first: number, last: number, wanted: number): RowidR
   const span = last - first + 1;
   const count = Math.max(1, Math.min(wanted, span));
   for (let k = 1; k <= count; k++) {
+    // at most one range per rowid, so every range holds at least one
     const upTo = k === count ? last : first - 1 + Math.floor((span * k) / count);
-    if (upTo > after) ranges.push({ after, upTo });
-    after = Math.max(after, upTo);
+    ranges.push({ after, upTo });
+    after = upTo;
   }
   return ranges;
 }
