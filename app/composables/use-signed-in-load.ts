@@ -5,13 +5,18 @@ import { watch } from 'vue';
 import { onPageShow } from '../runtime';
 import { useAuthStore } from '../stores/auth';
 
+export interface SignedInLoadOptions {
+  /** Load while signed out too (the page shows samples then); a sign-in still loads again. */
+  signedOut?: boolean;
+}
+
 /** Registers the page's load; answers the load as the page's retry calls it. */
-export function useSignedInLoad(load: () => Promise<void> | void): () => Promise<void> {
+export function useSignedInLoad(load: () => Promise<void> | void, options: SignedInLoadOptions = {}): () => Promise<void> {
   const auth = useAuthStore();
   let waiting = false;
   const run = async (): Promise<void> => {
     waiting = !auth.isLoggedIn;
-    if (!waiting) await load();
+    if (!waiting || options.signedOut) await load();
   };
   onPageShow(() => {
     void auth.restore();

@@ -67,13 +67,32 @@ describe('transport choice', () => {
     expect(store.conversations.length).toBe(want.name === 'mock' ? 2 : 0);
   });
 
-  it('keeps the choice of the page load after a sign-in', async () => {
+  it.each<[string, string, { name: string; ids: string[]; requests: string[] }]>([
+    ['a live sign-in chooses again and drops the samples', LIVE_TOKEN, { name: 'live', ids: ['c_live'], requests: ['GET /chat/conversations'] }],
+    ['a sign-in to a device account keeps the samples', DEVICE_TOKEN, { name: 'mock', ids: ['c_mock_group', 'c_mock_single'], requests: [] }],
+  ])('chosen signed out: %s', async (_, token, want) => {
+    backend.route('GET', '/chat/conversations', ok([item('c_live')]));
     const { store } = await openWindow();
-    expect(store.transport.name).toBe('mock');
-    Object.entries(signedIn()).forEach(([k, v]) => shellStore.set(k, v));
     await store.loadConversations();
     expect(store.transport.name).toBe('mock');
-    expect(backend.requests).toEqual([]);
+    const { useAuthStore } = await import('./auth');
+    useAuthStore().adoptSession({ token, user: { id: '41', name: 'Wang Fang', role: 'buyer' } as never });
+    expect(store.transport.name).toBe(want.name);
+    if (want.name === 'live') expect(store.conversations).toEqual([]);
+    await store.loadConversations();
+    expect({ name: store.transport.name, ids: store.conversations.map((c) => c.id), requests: backend.requests.map((r) => `${r.method} ${r.path}`) }).toEqual(want);
+  });
+
+  it('keeps a choice made with a live token after a sign-out', async () => {
+    backend.route('POST', '/auth/logout', ok(null));
+    const { store } = await openWindow(signedIn());
+    const { useAuthStore } = await import('./auth');
+    const auth = useAuthStore();
+    auth.adoptSession({ token: LIVE_TOKEN, user: { id: '41', name: 'Wang Fang', role: 'buyer' } as never });
+    const chosen = store.transport;
+    expect(chosen.name).toBe('live');
+    await auth.logout();
+    expect([auth.isLoggedIn, store.transport]).toEqual([false, chosen]);
   });
 
   it('a 40100 of the first list falls back to the two sample conversations with a warning', async () => {
@@ -131,10 +150,19 @@ describe('live chat', () => {
     expect(first.headers['idempotency-key']).not.toBe(second.headers['idempotency-key']);
   });
 
+  it('a send answers its own outcome and clears an earlier failure', async () => {
+    backend.route('GET', '/chat/conversations/:id/messages', fail(50000, 'messages down', 500));
+    backend.route('POST', '/chat/conversations/:id/messages', ok({ id: 'm1', conversation_id: 'c1', body: 'hello', created_at: '2026-11-20T11:00:00Z' }));
+    const { store } = await openWindow(signedIn());
+    await store.loadMessages('c1');
+    expect(store.error).toBe('messages down');
+    expect([await store.send('c1', 'hello'), store.error]).toEqual([true, '']);
+  });
+
   it('a dropped send sets the error, reaches no mock and keeps the live service', async () => {
     backend.route('POST', '/chat/conversations/:id/messages', { drop: true });
     const { store } = await openWindow(signedIn());
-    await store.send('c1', 'to a real seller');
+    expect(await store.send('c1', 'to a real seller')).toBe(false);
     expect(store.error).not.toBe('');
     expect(store.messages.c1 ?? []).toEqual([]);
     expect(store.transport.name).toBe('live');

@@ -3,6 +3,8 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { messageOf } from '../../common/values';
+import { useAuthStore } from './auth';
+import { hasLiveToken } from '../data/account/auth-types';
 import { pickChatTransport, type ChatMessage, type ChatPeer, type ChatTransport, type Conversation } from '../data/account/chat-transports';
 
 export {
@@ -20,7 +22,10 @@ export type { ChatMember, ChatMessage, ChatPeer, ChatTransport, Conversation } f
 export { readChatVehicle, writeChatVehicle, type ChatVehicleContext } from '../data/account/chat-context';
 
 export const useChatStore = defineStore('chat', () => {
+  const auth = useAuthStore();
   let chosen: ChatTransport | null = null;
+  /** The choice was made without a live token: a sign-in makes it again. */
+  let chosenSignedOut = false;
   const subscribed = new WeakSet<ChatTransport>();
   const conversations = ref<Conversation[]>([]);
   const messages = ref<Record<string, ChatMessage[]>>({});
@@ -29,8 +34,21 @@ export const useChatStore = defineStore('chat', () => {
   const sending = ref(false);
   const error = ref('');
 
-  /** Chosen when first read and kept for the page load. */
-  const transport = computed<ChatTransport>(() => (chosen ??= pickChatTransport()));
+  /**
+   * Chosen when first read and kept for the page load, unless it was chosen signed out: then the
+   * first read with a live token chooses again, and the samples of the old one go.
+   */
+  function current(): ChatTransport {
+    if (chosen && !(chosenSignedOut && hasLiveToken())) return chosen;
+    if (chosen) {
+      conversations.value = [];
+      messages.value = {};
+    }
+    chosenSignedOut = !hasLiveToken();
+    return (chosen = pickChatTransport());
+  }
+  // read again when the session changes
+  const transport = computed<ChatTransport>(() => (void auth.session, current()));
   const totalUnread = computed(() => conversations.value.reduce((sum, c) => sum + (c.unread || 0), 0));
 
   const find = (id: string) => conversations.value.find((c) => c.id === id);
@@ -96,15 +114,21 @@ export const useChatStore = defineStore('chat', () => {
     transport.value.markRead?.(id).catch(() => undefined);
   }
 
-  /** Sends one message; a second send while one runs is dropped. */
-  async function send(id: string, text: string): Promise<void> {
+  /**
+   * Sends one message; a second send while one runs is dropped. Answers whether this send went
+   * out; an earlier failure is cleared when it starts.
+   */
+  async function send(id: string, text: string): Promise<boolean> {
     const body = text.trim();
-    if (!body || sending.value) return;
+    if (!body || sending.value) return false;
     sending.value = true;
+    error.value = '';
     try {
       appendSeen(id, await transport.value.sendMessage(id, body));
+      return true;
     } catch (e) {
       error.value = messageOf(e);
+      return false;
     } finally {
       sending.value = false;
     }

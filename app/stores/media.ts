@@ -1,8 +1,9 @@
 // Media for models of this page load: the picked files, the linked codes and note, preparing
 // images and videos, and one submission at a time that uploads every file and links them.
 import { defineStore } from 'pinia';
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { messageOf } from '../../common/values';
+import { hasLiveToken } from '../data/account/auth-types';
 import { ApiError } from '../data/backend/api';
 import {
   FallbackMediaUploader,
@@ -18,6 +19,7 @@ import {
   type UploadedEntry,
 } from '../data/media/media-upload';
 import type { MediaUploader, PickedMedia } from '../data/media/pick';
+import { useAuthStore } from './auth';
 
 export {
   FallbackMediaUploader,
@@ -40,7 +42,9 @@ export interface MediaOutcome {
 }
 
 export const useMediaStore = defineStore('media', () => {
-  const transport = shallowRef<MediaUploader>(pickTransport());
+  const auth = useAuthStore();
+  /** The service chosen with a live token: kept, with its fall-back, for the page load. */
+  let kept: MediaUploader | null = null;
   const picked = ref<PickedMedia[]>([]);
   const codes = ref<string[]>([]);
   const note = ref('');
@@ -49,7 +53,8 @@ export const useMediaStore = defineStore('media', () => {
   const busy = ref(false);
   const remuxing = ref(false);
   const error = ref('');
-  const transportName = ref(transport.value.name);
+  /** The name of the service a submission uses: the kept one, else the one it would choose now. */
+  const transportName = ref(pickTransport().name);
   const remuxAvailable = ref(false);
 
   const ready = computed(() => picked.value.length > 0 && codes.value.some((c) => c.trim() !== ''));
@@ -59,6 +64,22 @@ export const useMediaStore = defineStore('media', () => {
     return Math.round(items.reduce((sum, i) => sum + (progress.value[i.localId] ?? 0), 0) / items.length);
   });
   const blockedVideos = computed(() => picked.value.filter((i) => mediaPlan(i, remuxAvailable.value) === 'blocked'));
+
+  // a sign-in on the page reaches the next submission
+  watch(
+    () => auth.session,
+    () => {
+      if (!kept) transportName.value = pickTransport().name;
+    },
+  );
+
+  /** The service of a submission that starts: chosen now, and kept once chosen with a live token. */
+  function chooseTransport(): MediaUploader {
+    if (kept) return kept;
+    const uploader = pickTransport();
+    if (hasLiveToken()) kept = uploader;
+    return uploader;
+  }
 
   function refreshRemuxCapability(): boolean {
     remuxAvailable.value = canRemux();
@@ -118,6 +139,8 @@ export const useMediaStore = defineStore('media', () => {
   }
 
   async function prepareVideo(localId: string): Promise<MediaOutcome> {
+    // one submission or remux at a time
+    if (busy.value || remuxing.value) return { ok: false };
     const remuxable = refreshRemuxCapability();
     const item = picked.value.find((i) => i.localId === localId);
     if (!item) return { ok: false, errorKey: 'media.remuxFailed' };
@@ -137,7 +160,7 @@ export const useMediaStore = defineStore('media', () => {
 
   /** Remuxes every video that needs it, in order; the first failure is answered. */
   async function prepareAllVideos(): Promise<MediaOutcome> {
-    if (remuxing.value) return { ok: false };
+    if (busy.value || remuxing.value) return { ok: false };
     const remuxable = refreshRemuxCapability();
     const ids = picked.value.filter((i) => mediaPlan(i, remuxable) === 'remux').map((i) => i.localId);
     for (const id of ids) {
@@ -149,14 +172,14 @@ export const useMediaStore = defineStore('media', () => {
 
   /** Uploads every picked file, then links them all to the codes. */
   async function submit(): Promise<MediaOutcome> {
-    if (busy.value) return { ok: false };
+    if (busy.value || remuxing.value) return { ok: false };
     if (!picked.value.length) return { ok: false, errorKey: 'media.needMedia' };
     const linked = normalizeCodes(codes.value);
     if (!linked.length) return { ok: false, errorKey: 'media.needModels' };
     refreshRemuxCapability();
     if (blockedVideos.value.length) return { ok: false, errorKey: 'media.remuxUnavailable' };
 
-    const uploader = transport.value;
+    const uploader = chooseTransport();
     if (uploader instanceof FallbackMediaUploader) uploader.beginSubmission();
     transportName.value = uploader.name;
     busy.value = true;

@@ -1,5 +1,6 @@
 // The profile's device-only overrides of name, company and phone, and the values the profile
 // page shows from them and the account.
+import { ownEntry } from '../../../common/values';
 import { storageGetJson, storageSetJson } from '../desktop/storage';
 import type { User } from './auth-types';
 
@@ -68,7 +69,7 @@ const ROLE_KEYS: Record<string, string> = {
 };
 
 export function roleLabelKey(role: string): string {
-  return ROLE_KEYS[role] ?? 'auth.roleBuyer';
+  return ownEntry(ROLE_KEYS, role) ?? 'auth.roleBuyer';
 }
 
 const AUDIT_KEYS: Record<string, string> = {
@@ -80,7 +81,7 @@ const AUDIT_KEYS: Record<string, string> = {
 /** The identity status line: its key, and the reason shown after a rejection. */
 export function identityStatus(shown: ShownProfile): { key: string; reason: string } {
   if (shown.identity === 'individual') return { key: 'desk.identityPersonalHint', reason: '' };
-  const key = AUDIT_KEYS[shown.auditStatus] ?? 'desk.identityStatusNone';
+  const key = ownEntry(AUDIT_KEYS, shown.auditStatus) ?? 'desk.identityStatusNone';
   return { key, reason: shown.auditStatus === 'rejected' ? shown.auditReason : '' };
 }
 
