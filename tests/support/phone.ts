@@ -15,6 +15,8 @@ export interface PhoneOptions {
   height?: number;
   /** Local storage entries set before the page loads. */
   storage?: Record<string, string>;
+  /** A script run in the page before the app's own (a stand-in bridge, say). */
+  initScript?: string;
 }
 
 /** Opens the route on a phone; page errors are collected in `errors`. */
@@ -37,6 +39,7 @@ export async function openPhone(browser: Browser, route: string, options: PhoneO
       for (const [key, value] of Object.entries(entries)) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
     }, options.storage);
   }
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
