@@ -107,3 +107,37 @@ describe('keys that name built-in members', () => {
     }
   });
 });
+
+describe("the account's keys on the desktop profile page", () => {
+  const TOKEN = 'tok-keys';
+  const user = (key: string) => ({ id: 61, name: 'Ilse Varga', role: key, member_type: 'company', company: 'Orvel Trade', company_audit_status: key });
+  const stored = (key: string): [string, string][] => [
+    ['kavo.session.v1', JSON.stringify({ token: TOKEN, user: { id: '61', name: 'Ilse Varga', role: key, memberType: 'company', company: 'Orvel Trade', companyAuditStatus: key } })],
+    ['kavo.token', TOKEN],
+  ];
+  const cases = [
+    ['the back end answers', true],
+    ['the stored session holds, the back end unreachable', false],
+  ].flatMap(([source, answers]) => KEYS.map((key) => [source as string, key, answers as boolean] as const));
+
+  it.each(cases)('%s: the role and the company audit status %s', async (_source, key, answers) => {
+    backend.reset();
+    backend.route('GET', '/auth/me', answers ? ok({ user: user(key) }) : { drop: true });
+    backend.route('GET', '/user/listings', ok([], { page: 1, pageSize: 1, total: 0, totalPages: 0 }));
+    backend.route('GET', '/user/certificates', ok([], { page: 1, pageSize: 1, total: 0, totalPages: 0 }));
+    // the start page's search, before the route switches to the profile
+    backend.route('GET', '/vehicles/advanced', ok([], { page: 1, pageSize: 25, total: 0, totalPages: 0 }));
+    const { page, errors } = await open('/pages/desktop/profile', stored(key));
+    try {
+      await page.waitForSelector('[data-test="profile-card"]');
+      await expect.poll(() => backend.requests.some((r) => r.path === '/auth/me')).toBe(true);
+      expect(await page.textContent('[data-test="card-name"]')).toBe('Ilse Varga');
+      expect(await page.textContent('[data-test="card-role"]')).toBe('Buyer');
+      expect(await page.textContent('[data-test="identity-status"]')).toContain('Company details not submitted');
+      expect(errors.filter((e) => /TypeError|is not a function|Unhandled/.test(e))).toEqual([]);
+      expect(backend.unexpected.map((r) => `${r.method} ${r.path}`)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
