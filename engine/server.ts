@@ -45,8 +45,9 @@ export async function startEngineServer(
 ): Promise<EngineServer> {
   const pool: QueryPool = createQueryPool(
     { dbPath: config.dbPath, flagsDbPath: config.flagsDbPath, imageBase: config.imageBase },
-    // One worker: each holds its own search index of the file, and with it a list takes milliseconds.
-    { size: options.workers ?? 1, timeLimitMs: options.queryTimeLimitMs },
+    // Two workers: one with the search index, where a list takes milliseconds, and one by SQL for
+    // the requests that come while the first is held up by a long query.
+    { size: options.workers ?? 2, timeLimitMs: options.queryTimeLimitMs },
   );
   const notOffered = (): [number, ApiEnvelope<null>] =>
     config.offlineMode ? [503, failure(50300, 'not offered here')] : [404, failure(40400, 'not live')];

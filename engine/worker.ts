@@ -1,33 +1,23 @@
 /** The query worker process: holds the catalogue connection and answers catalogue routes off the server's process. */
 import { buildIndexAside, openDb, openFlags } from '../catalogue';
 import { failure } from '../common/envelope';
-import { answerRoute, type ApiAnswer, type CatalogueContext, type Route } from './catalogue-api';
-import { WORKER_CONFIG_ENV } from './query-pool';
-
-export interface WorkerConfig {
-  dbPath: string;
-  flagsDbPath: string;
-  imageBase: string;
-}
-
-export interface WorkerRequest {
-  id: number;
-  route: Route;
-  query: string;
-}
-
-export interface WorkerReply {
-  id: number;
-  answer: ApiAnswer | null;
-}
+import { answerRoute, type ApiAnswer, type CatalogueContext } from './catalogue-api';
+import { WORKER_CONFIG_ENV, WORKER_READY, type WorkerConfig, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '{}') as WorkerConfig;
 let context: CatalogueContext | null = null;
 
 function contextOf(): CatalogueContext {
   if (!context) {
+    const entry = openDb(config.dbPath);
+    if (config.searchIndex === false) {
+      // the SQL path answers every list here, its pages read through SQLite's small cache rather
+      // than a mapping of the whole file into this process
+      entry.index = null;
+      entry.db.pragma('mmap_size = 0');
+    }
     context = {
-      entry: openDb(config.dbPath),
+      entry,
       flags: openFlags(config.flagsDbPath),
       imageBase: config.imageBase,
       facets: new Map(),
@@ -58,11 +48,12 @@ if (process.send && process.env[WORKER_CONFIG_ENV]) {
   });
   // The engine went away: nothing is left to answer.
   process.on('disconnect', () => process.exit(0));
-  process.send('ready');
+  process.send(WORKER_READY);
 
   // Build the search index beside the requests; until it is ready the SQL path answers them. The time
   // logged counts from opening the file.
   setImmediate(() => {
+    if (config.searchIndex === false) return;
     const started = performance.now();
     let entry;
     try {
