@@ -61,7 +61,7 @@ if (process.send && process.env[WORKER_CONFIG_ENV]) {
     } catch {
       return; // the first request answers the failure to open
     }
-    void buildIndexAside(entry).then((index) => {
+    void buildIndexAside(entry, { saved: true }).then((index) => {
       // the parts the index was put together from are garbage now: collected at once, their memory
       // goes back to the system instead of waiting for a collection that an idle worker never makes
       (globalThis as { gc?: () => void }).gc?.();
