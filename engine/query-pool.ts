@@ -10,18 +10,26 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { failure } from '../common/envelope';
-import type { ApiAnswer, Route } from './catalogue-api';
-import { WORKER_CONFIG_ENV, WORKER_READY, type WorkerConfig, type WorkerReply, type WorkerRequest } from './worker-protocol';
+import type { Route } from './catalogue-api';
+import {
+  WORKER_CONFIG_ENV,
+  WORKER_READY,
+  textAnswer,
+  type TextAnswer,
+  type WorkerConfig,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker-protocol';
 
 /** As catalogue browsers cap their SQL time: no query holds a worker longer. */
 export const QUERY_TIME_LIMIT_MS = 10_000;
-export const TIMED_OUT: ApiAnswer = { status: 504, body: failure(50400, 'query time limit reached') };
+export const TIMED_OUT: TextAnswer = textAnswer(504, failure(50400, 'query time limit reached'));
 /** A worker whose request in hand has run this long is passed over for the next. */
 export const BUSY_AFTER_MS = 200;
 
 interface Job {
   request: WorkerRequest;
-  resolve: (answer: ApiAnswer | null) => void;
+  resolve: (answer: TextAnswer | null) => void;
 }
 
 interface Slot {
@@ -36,7 +44,7 @@ interface Slot {
 }
 
 export interface QueryPool {
-  run(route: Route, query: string): Promise<ApiAnswer | null>;
+  run(route: Route, query: string): Promise<TextAnswer | null>;
   /** Settles once every first worker has come up or failed to. */
   whenReady(): Promise<void>;
   close(): Promise<void>;
@@ -109,7 +117,7 @@ export function createQueryPool(config: WorkerConfig, options: QueryPoolOptions 
     while (waiting.length > 0) {
       const slot = pick(now);
       if (slot === null) {
-        for (const job of waiting.splice(0)) job.resolve({ status: 500, body: failure(50000, 'query worker unavailable') });
+        for (const job of waiting.splice(0)) job.resolve(textAnswer(500, failure(50000, 'query worker unavailable')));
         return;
       }
       if (!slot) break;
@@ -151,7 +159,7 @@ export function createQueryPool(config: WorkerConfig, options: QueryPoolOptions 
     });
     worker.on('exit', () => {
       if (slot.broken && slots[index] !== slot) return; // replaced after a time-out
-      finish(slot)?.resolve({ status: 500, body: failure(50000, 'query worker stopped') });
+      finish(slot)?.resolve(textAnswer(500, failure(50000, 'query worker stopped')));
       // A worker that never came up would fail again at once: keep it down.
       if (!closed && slot.ready && slots[index] === slot) spawn(index);
       else slot.broken = true;
@@ -179,9 +187,9 @@ export function createQueryPool(config: WorkerConfig, options: QueryPoolOptions 
 
   return {
     run(route, query) {
-      if (closed) return Promise.resolve({ status: 503, body: failure(50300, 'engine stopping') });
+      if (closed) return Promise.resolve(textAnswer(503, failure(50300, 'engine stopping')));
       if (slots.every((slot) => slot.broken)) {
-        return Promise.resolve({ status: 500, body: failure(50000, 'query worker unavailable') });
+        return Promise.resolve(textAnswer(500, failure(50000, 'query worker unavailable')));
       }
       const request: WorkerRequest = { id: nextId++, route, query };
       return new Promise((resolve) => {

@@ -27,7 +27,10 @@ function hostName(header: string | undefined): string {
 }
 
 function send(req: IncomingMessage, res: ServerResponse, status: number, body: ApiEnvelope<unknown>): void {
-  const text = JSON.stringify(body);
+  sendText(req, res, status, JSON.stringify(body));
+}
+
+function sendText(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(req.method === 'HEAD' ? undefined : text);
 }
@@ -101,7 +104,7 @@ export async function startEngineServer(
     if (route) {
       const answer = await pool.run(route, url.search);
       if (answer) {
-        send(req, res, answer.status, answer.body);
+        sendText(req, res, answer.status, answer.text);
         return;
       }
     }

@@ -1,5 +1,6 @@
 /** What the engine and its query workers say to each other. */
-import type { ApiAnswer, Route } from './catalogue-api';
+import type { ApiEnvelope } from '../common/envelope';
+import type { Route } from './catalogue-api';
 
 /** The environment variable that carries a worker's configuration as JSON. */
 export const WORKER_CONFIG_ENV = 'KAVO_QUERY_WORKER';
@@ -18,9 +19,18 @@ export interface WorkerRequest {
   query: string;
 }
 
+/** An answer as it is sent: the worker writes the JSON, so only a string crosses to the server. */
+export interface TextAnswer {
+  status: number;
+  text: string;
+}
+
+export const textAnswer = (status: number, body: ApiEnvelope<unknown>): TextAnswer => ({ status, text: JSON.stringify(body) });
+
 export interface WorkerReply {
   id: number;
-  answer: ApiAnswer | null;
+  /** null where the catalogue cannot serve the request. */
+  answer: TextAnswer | null;
 }
 
 /** The worker's first message: it takes requests from now on. */

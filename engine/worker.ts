@@ -1,8 +1,16 @@
 /** The query worker process: holds the catalogue connection and answers catalogue routes off the server's process. */
 import { buildIndexAside, openDb, openFlags } from '../catalogue';
 import { failure } from '../common/envelope';
-import { answerRoute, type ApiAnswer, type CatalogueContext } from './catalogue-api';
-import { WORKER_CONFIG_ENV, WORKER_READY, type WorkerConfig, type WorkerReply, type WorkerRequest } from './worker-protocol';
+import { answerRoute, type CatalogueContext } from './catalogue-api';
+import {
+  WORKER_CONFIG_ENV,
+  WORKER_READY,
+  textAnswer,
+  type TextAnswer,
+  type WorkerConfig,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker-protocol';
 
 const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '{}') as WorkerConfig;
 let context: CatalogueContext | null = null;
@@ -26,18 +34,19 @@ function contextOf(): CatalogueContext {
   return context;
 }
 
-function answer(request: WorkerRequest): ApiAnswer | null {
+function answer(request: WorkerRequest): TextAnswer | null {
   let ctx: CatalogueContext;
   try {
     ctx = contextOf();
   } catch (err) {
-    return { status: 503, body: failure(50301, (err as Error).message) };
+    return textAnswer(503, failure(50301, (err as Error).message));
   }
   try {
-    return answerRoute(ctx, request.route, new URLSearchParams(request.query));
+    const answered = answerRoute(ctx, request.route, new URLSearchParams(request.query));
+    return answered && textAnswer(answered.status, answered.body);
   } catch (err) {
     console.error(`[engine] query failed: ${(err as Error).message}`);
-    return { status: 500, body: failure(50000, 'catalogue query failed') };
+    return textAnswer(500, failure(50000, 'catalogue query failed'));
   }
 }
 
