@@ -99,12 +99,50 @@ type Marks = Uint8Array;
 /** Below this share of rows left, a text filter checks the rows left one by one instead of scanning. */
 const FEW_LEFT = 1 / 2;
 
-function segmentHolds(col: TextColumn, r: number, needle: string): boolean {
+function segmentHolds(col: TextColumn, r: number, needle: string, first: number): boolean {
   if (col.nulls[r]) return false;
-  const start = col.starts[r];
-  const end = col.starts[r + 1] - 1;
-  if (end - start < needle.length) return false;
-  return col.joined.slice(start, end).includes(needle);
+  const { joined } = col;
+  // in place, without a string cut out for each row
+  for (let k = col.starts[r], last = col.starts[r + 1] - 1 - needle.length; k <= last; k++) {
+    if (joined.charCodeAt(k) === first && joined.startsWith(needle, k)) return true;
+  }
+  return false;
+}
+
+/** A column of few distinct texts: each row's text as a code into them. */
+interface Dictionary {
+  codes: Uint32Array;
+  values: string[];
+}
+
+/** A column is coded when its distinct texts are at most this share of its rows. */
+const FEW_DISTINCT = 1 / 16;
+const dictionaries = new WeakMap<TextColumn, Dictionary | null>();
+
+/** The column's texts coded, made at its first search; null for a column of many distinct texts. */
+function dictionaryOf(col: TextColumn, rows: number): Dictionary | null {
+  const made = dictionaries.get(col);
+  if (made !== undefined) return made;
+  const limit = Math.max(16, rows * FEW_DISTINCT);
+  const codeOf = new Map<string, number>();
+  const codes = new Uint32Array(rows);
+  let dictionary: Dictionary | null = { codes, values: [] };
+  for (let r = 0; r < rows; r++) {
+    const text = col.joined.slice(col.starts[r], col.starts[r + 1] - 1);
+    let code = codeOf.get(text);
+    if (code === undefined) {
+      if (codeOf.size >= limit) {
+        dictionary = null;
+        break;
+      }
+      code = codeOf.size;
+      codeOf.set(text, code);
+      dictionary.values.push(text);
+    }
+    codes[r] = code;
+  }
+  dictionaries.set(col, dictionary);
+  return dictionary;
 }
 
 /** Marks the rows whose text in one of the columns holds the needle; false when a column is beyond the index. */
@@ -128,24 +166,26 @@ function narrowByText(index: SearchIndex, marks: Marks, left: number, columns: r
     }
     return kept;
   }
-  if (left < rows * FEW_LEFT) {
-    for (let r = 0; r < rows; r++) {
-      if (!marks[r]) continue;
-      let hit = false;
-      for (const col of texts) {
-        // each row's own text only: a miss never scans the rows after it
-        if (segmentHolds(col, r, lowered)) {
-          hit = true;
-          break;
-        }
-      }
-      if (hit) kept += 1;
-      else marks[r] = 0;
-    }
-    return kept;
-  }
+  const few = left < rows * FEW_LEFT;
+  const first = lowered.charCodeAt(0);
   const found = new Uint8Array(rows);
   for (const col of texts) {
+    const dictionary = dictionaryOf(col, rows);
+    if (dictionary) {
+      // each distinct text looked at once, then every row by its code
+      const { codes, values } = dictionary;
+      const holds = new Uint8Array(values.length);
+      for (let k = 0; k < values.length; k++) if (values[k].includes(lowered)) holds[k] = 1;
+      for (let r = 0; r < rows; r++) if (holds[codes[r]] && !col.nulls[r]) found[r] = 1;
+      continue;
+    }
+    if (few) {
+      for (let r = 0; r < rows; r++) {
+        // each row's own text only: a miss never scans the rows after it
+        if (marks[r] && !found[r] && segmentHolds(col, r, lowered, first)) found[r] = 1;
+      }
+      continue;
+    }
     const { joined, starts } = col;
     let from = 0;
     let row = 0;
