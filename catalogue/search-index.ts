@@ -168,7 +168,7 @@ function narrowByText(index: SearchIndex, marks: Marks, left: number, columns: r
   }
   const few = left < rows * FEW_LEFT;
   const first = lowered.charCodeAt(0);
-  const found = new Uint8Array(rows);
+  const found = scratch(index, 1).fill(0);
   for (const col of texts) {
     const dictionary = dictionaryOf(col, rows);
     if (dictionary) {
@@ -257,6 +257,18 @@ function narrow(index: SearchIndex, marks: Marks, left: number, filter: IndexFil
   return false;
 }
 
+/**
+ * Row marks of a search, one array per purpose and index, kept from search to search: arrays of
+ * this size are each mapped anew by the allocator, and the first writes fault every page in.
+ * Searches run one at a time, each filling what it takes.
+ */
+const scratches = new WeakMap<SearchIndex, Uint8Array[]>();
+function scratch(index: SearchIndex, purpose: 0 | 1): Uint8Array {
+  let kept = scratches.get(index);
+  if (!kept) scratches.set(index, (kept = []));
+  return (kept[purpose] ??= new Uint8Array(index.rows));
+}
+
 /** Cheap filters first, texts last, so that texts check only the rows the others left. */
 const cost = (f: IndexFilter) => (f.text ? 2 + f.text.columns.length : f.range || f.equals ? 1 : 0);
 
@@ -274,7 +286,7 @@ export function searchIndex(index: SearchIndex, filters: IndexFilter[], sort: st
   let marks: Marks | null = null;
   let left = index.rows;
   for (const filter of [...filters].sort((x, y) => cost(x) - cost(y))) {
-    marks ??= new Uint8Array(index.rows).fill(1);
+    marks ??= scratch(index, 0).fill(1);
     const kept = narrow(index, marks, left, filter);
     if (kept === false) return null;
     left = kept;
