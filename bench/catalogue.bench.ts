@@ -2,10 +2,11 @@
 // chassis list): the first page with its total (a) through the query layer's search index, (s)
 // through its SQL path, the reference, (b) through the engine program over HTTP, and (c) a plain
 // count(*) with the same conditions, the floor of a scanning query. Prints the medians, p95s and
-// ratios, the time to open a file and build its index, the engine's resident memory once its
-// indexes are built, and the health check's answer time while the heaviest mix runs.
+// ratios, the time to open a file and build its index (and, at the next start, to read the index
+// kept beside the file), the engine's memory once its index is read, and the health check's
+// answer time while fifty clients send the mixes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { loadavg } from 'node:os';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,9 @@ import { generateCatalogue } from '../scripts/generate-catalogue';
 const ROWS = 171_000;
 const SEED = 1;
 const RUNS = 25;
-const GOALS = { aP95Ms: 25, bP95Ms: 35, aOverS: 0.2, buildMs: 1500, engineRssMb: 250, healthMs: 20 };
+const GOALS = { aP95Ms: 25, bP95Ms: 10, aOverS: 0.2, buildMs: 1500, readMs: 800, engineMb: 200, healthMs: 20 };
+/** Clients sending the mixes at once while the health check's times are taken. */
+const CLIENTS = 50;
 
 interface Mix {
   name: string;
@@ -90,15 +93,23 @@ function pathOf(mix: Mix): string {
 }
 
 let entry: DbEntry;
-let engine: { port: number; child: ChildProcess; rssMb: { atReady: number; settled: number }; indexLines: string[] };
+interface Engine {
+  port: number;
+  child: ChildProcess;
+  mb: { atReady: number; rss: number; own: number };
+  indexLines: string[];
+}
+let engine: Engine;
+/** The first start's index line: built from the file, and kept beside it. */
+let builtLine = '';
 
 const requestOf = (mix: Mix) =>
   mix.chassis ? chassisRequest(mix) : { params: mix.params, sort: mix.sort, page: mix.page, pageSize: 20, count: true };
 const viaLayer = (mix: Mix) => listQuery(entry, requestOf(mix));
 const viaSql = (mix: Mix) => listQuery(entry, requestOf(mix), { useIndex: false });
 
-/** Resident memory of a process and its descendants (the engine's query workers are processes). */
-function treeRssKb(root: number): number {
+/** The processes of a tree: the root and its descendants (the engine's query workers are processes). */
+function treeOf(root: number): number[] {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -111,34 +122,50 @@ function treeRssKb(root: number): number {
   }
   const tree = [root];
   for (let i = 0; i < tree.length; i++) for (const [pid, ppid] of parents) if (ppid === tree[i]) tree.push(pid);
-  let total = 0;
-  for (const pid of tree) {
-    try {
-      total += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // gone meanwhile
-    }
+  return tree;
+}
+
+/** A figure of /proc/<pid>/smaps_rollup in kB, 0 for a process gone meanwhile. */
+function rollup(pid: number, field: string): number {
+  try {
+    return Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
   }
-  return total;
+}
+
+/** Resident memory of a process and its descendants, each process's resident pages summed. */
+function treeRssKb(root: number): number {
+  return treeOf(root).reduce((sum, pid) => sum + rollup(pid, 'Rss'), 0);
+}
+
+/**
+ * The tree's own memory: its private pages, and the pages of files (the program's code, above all)
+ * that every process maps alike counted once: those of the process mapping the most.
+ */
+function treeOwnKb(root: number): number {
+  const tree = treeOf(root);
+  const anonymous = tree.reduce((sum, pid) => sum + rollup(pid, 'Anonymous'), 0);
+  return anonymous + Math.max(...tree.map((pid) => rollup(pid, 'Rss') - rollup(pid, 'Anonymous')));
 }
 
 /**
  * The tree's resident memory once it stops falling: right after the index is ready, the memory its
  * parts took is still being handed back to the system. Sampled every 100 ms, for 5 s at the most.
  */
-async function settledRssMb(root: number): Promise<number> {
+async function settledMb(root: number): Promise<{ rss: number; own: number }> {
   let last = treeRssKb(root);
   for (let i = 0; i < 50; i++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const now = treeRssKb(root);
-    if (Math.abs(now - last) < 1024) return now / 1024;
+    if (Math.abs(now - last) < 1024) break;
     last = now;
   }
-  return last / 1024;
+  return { rss: treeRssKb(root) / 1024, own: treeOwnKb(root) / 1024 };
 }
 
 /** The engine program as the shell starts it (built), once its worker has built its index. */
-async function startEngine(file: string): Promise<typeof engine> {
+async function startEngine(file: string): Promise<Engine> {
   await buildNodeIfStale();
   const child = spawn(process.execPath, ['dist/node/engine.js'], {
     env: { ...process.env, PORT: '0', OFFLINE_MODE: '1', KAVO_DB_PATH: file, KAVO_FLAGS_DB_PATH: '', KAVO_IMAGE_BASE: 'https://img.test' },
@@ -163,7 +190,13 @@ async function startEngine(file: string): Promise<typeof engine> {
     });
   });
   const atReady = treeRssKb(child.pid!) / 1024;
-  return { port, child, rssMb: { atReady, settled: await settledRssMb(child.pid!) }, indexLines };
+  return { port, child, mb: { atReady, ...(await settledMb(child.pid!)) }, indexLines };
+}
+
+function stopEngine(stopped: Engine): Promise<void> {
+  const gone = new Promise<void>((resolve) => stopped.child.once('exit', () => resolve()));
+  stopped.child.kill('SIGTERM');
+  return gone;
 }
 
 function countStatement(mix: Mix): () => number {
@@ -231,13 +264,17 @@ async function measure(): Promise<MixFigures[]> {
   return figures;
 }
 
-/** Health checks sent one after another while the heaviest mix runs through the engine again and again. */
-async function healthUnderLoad(mix: Mix): Promise<number[]> {
+/** Health checks sent one after another while clients send every mix at once, each client one after another. */
+async function healthUnderLoad(clients: number): Promise<number[]> {
   const times: number[] = [];
   let busy = true;
   const load = (async () => {
     try {
-      for (let i = 0; i < 10; i++) await Promise.all([viaEngine(mix), viaEngine(mix)]);
+      await Promise.all(
+        Array.from({ length: clients }, async (_, c) => {
+          for (let i = 0; i < MIXES.length; i++) await viaEngine(MIXES[(c + i) % MIXES.length]);
+        }),
+      );
     } finally {
       busy = false;
     }
@@ -251,7 +288,7 @@ async function healthUnderLoad(mix: Mix): Promise<number[]> {
   return times;
 }
 
-function report(figures: MixFigures[], health: number[], heaviest: Mix, build: { readers: number; steps: number }, load: string): void {
+function report(figures: MixFigures[], health: number[], build: { readers: number; steps: number }, load: string): void {
   const lines = [
     '',
     `Catalogue list, first page with total, ${ROWS} models, ${RUNS} runs each (ms); load average ${load}`,
@@ -268,17 +305,21 @@ function report(figures: MixFigures[], health: number[], heaviest: Mix, build: {
       `${mix.name.padEnd(26)}${String(total).padStart(8)}${ms(median(a))} ${ms(percentile(a, 95))}${mark(aMet)}${ms(median(s))} ${ms(percentile(s, 95))} ${ms(median(b))} ${ms(percentile(b, 95))}${mark(bMet)}${ms(median(c))} ${aOverS.toFixed(2).padStart(6)}${mark(ratioMet)}`,
     );
   }
-  const healthMet = percentile(health, 100) <= GOALS.healthMs;
-  // the built engine's own figure: its worker logs the time from opening the file to the index ready
-  const engineBuildMs = Number(/ready in (\d+) ms/.exec(engine.indexLines.join(' '))?.[1] ?? Number.NaN);
+  const healthMet = percentile(health, 99) <= GOALS.healthMs;
+  // the built engine's own figures: its worker logs the time from opening the file to the index ready
+  const readyMs = (line: string) => Number(/ready in (\d+) ms/.exec(line)?.[1] ?? Number.NaN);
+  const engineBuildMs = readyMs(builtLine);
+  const engineReadMs = readyMs(engine.indexLines.join(' '));
   const buildMet = engineBuildMs <= GOALS.buildMs;
-  const rssMet = engine.rssMb.settled <= GOALS.engineRssMb;
-  allMet &&= healthMet && buildMet && rssMet;
+  const readMet = engineReadMs <= GOALS.readMs;
+  const memoryMet = engine.mb.own <= GOALS.engineMb;
+  allMet &&= healthMet && buildMet && readMet && memoryMet;
   lines.push(
-    `open a file and build its index, in the built engine (by reader processes): ${engineBuildMs.toFixed(0)} ms${mark(buildMet)} (goal ${GOALS.buildMs} ms); from the sources here: by readers ${build.readers.toFixed(0)} ms, in steps on the connection's own thread (the fall-back) ${build.steps.toFixed(0)} ms`,
-    `engine resident memory (with its workers) once its index is built: ${engine.rssMb.settled.toFixed(0)} MB${mark(rssMet)} (goal ${GOALS.engineRssMb} MB; ${engine.rssMb.atReady.toFixed(0)} MB at the ready line, while the parts' memory is handed back); ${engine.indexLines.join('; ')}`,
-    `health while "${heaviest.name}" runs: ${health.length} checks, median ${median(health).toFixed(1)} ms, p95 ${percentile(health, 95).toFixed(1)} ms, max ${percentile(health, 100).toFixed(1)} ms${mark(healthMet)}`,
-    `goals: a p95 <= ${GOALS.aP95Ms} ms, b p95 <= ${GOALS.bP95Ms} ms, a/s <= ${GOALS.aOverS}, health <= ${GOALS.healthMs} ms; "!" marks a miss${allMet ? ' (all met)' : ''}`,
+    `open a file and build its index, in the built engine (by reader processes), keeping it beside the file: ${engineBuildMs.toFixed(0)} ms${mark(buildMet)} (goal ${GOALS.buildMs} ms); from the sources here: by readers ${build.readers.toFixed(0)} ms, in steps on the connection's own thread (the fall-back) ${build.steps.toFixed(0)} ms`,
+    `open the file at the next start and read the index kept beside it: ${engineReadMs.toFixed(0)} ms${mark(readMet)} (goal ${GOALS.readMs} ms)`,
+    `engine memory (with its workers) once its index is read: ${engine.mb.own.toFixed(0)} MB${mark(memoryMet)} (goal ${GOALS.engineMb} MB; its private pages and the program's code counted once), ${engine.mb.rss.toFixed(0)} MB summing each process's resident pages (${engine.mb.atReady.toFixed(0)} MB so at the ready line)`,
+    `health while ${CLIENTS} clients send every mix: ${health.length} checks, median ${median(health).toFixed(1)} ms, p99 ${percentile(health, 99).toFixed(1)} ms${mark(healthMet)}, max ${percentile(health, 100).toFixed(1)} ms`,
+    `goals: a p95 <= ${GOALS.aP95Ms} ms, b p95 <= ${GOALS.bP95Ms} ms, a/s <= ${GOALS.aOverS}, health p99 <= ${GOALS.healthMs} ms; "!" marks a miss${allMet ? ' (all met)' : ''}`,
     '',
   );
   console.log(lines.join('\n'));
@@ -295,11 +336,15 @@ beforeAll(async () => {
     return performance.now() - started;
   };
   const build = { steps: await openAndBuild({ readers: false }), readers: await openAndBuild({}) };
+  // the first start builds the index and keeps it beside the file; the next reads it
+  rmSync(`${file}.index`, { force: true });
+  const first = await startEngine(file);
+  builtLine = first.indexLines.join(' ');
+  await stopEngine(first);
   engine = await startEngine(file);
   const load = loadavg().map((n) => n.toFixed(1)).join(' ');
   const figures = await measure();
-  const heaviest = figures.reduce((worst, f) => (median(f.a) > median(worst.a) ? f : worst)).mix;
-  report(figures, await healthUnderLoad(heaviest), heaviest, build, load);
+  report(figures, await healthUnderLoad(CLIENTS), build, load);
 }, 900_000);
 
 afterAll(async () => {

@@ -1,8 +1,8 @@
 // The main road's speed through the real shell and engine: (a) from submitting a query on the
 // query page to the first result rows drawn, and (b) frame times while the results table
 // scrolls through 10,000 loaded rows at 10 rows a frame (and, as a wheel scrolls, at 2 rows a frame
-// over the first 2,000). Goals: (a) a median within 100 ms on the sample catalogue,
-// (b) median frame within 16.7 ms and no frame over 50 ms, beside the idle frames of the same
+// over the first 2,000). Goals: (a) a median within 60 ms on the sample catalogue,
+// (b) median frame within 16.7 ms and no frame over 33 ms, beside the idle frames of the same
 // window. The main thread's work per scrolled frame (from the scroll event to the frame drawn) is
 // printed too: frame times are held to the display's beat, the work shows what a frame costs.
 import os from 'node:os';
@@ -45,7 +45,7 @@ async function fillQueryPage(): Promise<void> {
 }
 
 afterAll(async () => {
-  console.log(`[bench] submit to first rows: median ${ms(median(firstRows))} over ${firstRows.length} runs (goal 100 ms)`);
+  console.log(`[bench] submit to first rows: median ${ms(median(firstRows))} over ${firstRows.length} runs (goal 60 ms)`);
   console.log(`[bench] load average at the end: ${load()}`);
   await road?.stop();
   await tableRoad?.stop();
@@ -141,7 +141,7 @@ describe('main road', () => {
       );
       const { frames, work } = fast;
       console.log(
-        `[bench] table scroll over 10,000 rows, 10 rows a frame: ${frames.length} frames, median ${ms(median(frames))} (goal 16.7 ms), worst ${ms(Math.max(...frames))} (goal 50 ms); idle frames of the same window: median ${ms(median(idle))}, worst ${ms(Math.max(...idle))}`,
+        `[bench] table scroll over 10,000 rows, 10 rows a frame: ${frames.length} frames, median ${ms(median(frames))} (goal 16.7 ms), worst ${ms(Math.max(...frames))} (goal 33 ms); idle frames of the same window: median ${ms(median(idle))}, worst ${ms(Math.max(...idle))}`,
       );
       console.log(`[bench] main-thread work per scrolled frame, 10 rows a frame: median ${ms(median(work))}, worst ${ms(Math.max(...work))} over ${work.length} frames`);
       console.log(

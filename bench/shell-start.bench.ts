@@ -10,7 +10,7 @@ import { buildFrontEndIfStale, buildNodeIfStale } from '../scripts/build.mjs';
 import { REPO, runShell } from '../tests/support/shell-process';
 
 const RUNS = 7;
-const GOAL_MS = 1000;
+const GOAL_MS = 900;
 const appDir = path.join(REPO, 'dist', 'app');
 const times: Record<'built' | 'sources', number[]> = { built: [], sources: [] };
 

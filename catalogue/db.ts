@@ -9,6 +9,7 @@ import {
   type CatalogMeta,
 } from './format';
 import { buildSearchIndex, fileIdOf, indexSteps } from './index-build';
+import { catalogueSource, indexFileOf, loadIndex, saveIndex } from './index-file';
 import { buildIndexInReaders } from './index-readers';
 import type { SearchIndex } from './search-index';
 import { registerMatchCounter, type MatchCounter } from './sql';
@@ -156,12 +157,25 @@ function buildInSteps(entry: DbEntry): Promise<SearchIndex | null | undefined> {
  * Builds the index beside other work: in reader processes (unless `readers` is false), else in
  * steps on this thread between other work, so the connection keeps answering by the SQL path
  * meanwhile; resolves with the index or null (also when the connection closed meanwhile: its file
- * replaced or the program quitting).
+ * replaced or the program quitting). With `saved`, an index kept beside the file from an earlier
+ * build of the same file is read instead, and a new build is kept there for the next start
+ * (the index serves from the moment it is built; the promise settles once it is kept).
  */
-export function buildIndexAside(entry: DbEntry, options: { readers?: boolean } = {}): Promise<SearchIndex | null> {
+export function buildIndexAside(entry: DbEntry, options: { readers?: boolean; saved?: boolean } = {}): Promise<SearchIndex | null> {
   if (entry.index !== undefined) return Promise.resolve(entry.index);
   if (entry.building) return entry.building;
   const building = (async () => {
+    // the file at the path must be the one the connection reads
+    const source = options.saved ? catalogueSource(entry.file) : null;
+    const keep = source !== null && source.startsWith(`${entry.fileId}:`) ? source : null;
+    if (keep) {
+      const saved = await loadIndex(indexFileOf(entry.file), keep);
+      if (saved && entry.db.open) {
+        entry.building = undefined;
+        entry.index = saved;
+        return saved;
+      }
+    }
     let index: SearchIndex | null | undefined;
     if (options.readers !== false) {
       try {
@@ -174,6 +188,11 @@ export function buildIndexAside(entry: DbEntry, options: { readers?: boolean } =
     entry.building = undefined;
     if (!entry.db.open || index === undefined) return null;
     entry.index = index;
+    if (index && keep) {
+      await saveIndex(index, indexFileOf(entry.file), keep).catch((err: Error) => {
+        console.error(`[kavo offline] search index not kept beside the file: ${err.message}`);
+      });
+    }
     return index;
   })();
   entry.building = building;

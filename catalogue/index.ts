@@ -1,50 +1,8 @@
 /** The read-only catalogue layer: the one door for the shell, the engine and the benchmarks. */
-export { DEFAULT_LIMIT, MAX_LIMIT, MAX_OFFSET, KEYWORD_COLUMNS, clampLimit, clampOffset, likeArg } from './sql';
-export { SUMMARY_COLUMNS, toVehicleRow, photoUrls, type CatalogRow } from './rows';
-export {
-  SQLITE_MAGIC,
-  assertSqliteFile,
-  listOf,
-  numbersOf,
-  anyInRange,
-  anyEquals,
-  sortValueOf,
-  firstNumberSql,
-  type CatalogMeta,
-} from './format';
-export {
-  openDb,
-  openFlags,
-  closeCache,
-  checkCatalogueFile,
-  CATALOGUE_TABLES,
-  searchIndexOf,
-  buildIndexAside,
-  type DbEntry,
-  type FlagsDb,
-} from './db';
-export {
-  query,
-  search,
-  getVehicle,
-  listBatches,
-  batchStats,
-  summary,
-  readColumnDict,
-  detailByCode,
-  findRow,
-  DETAIL_GROUPS,
-  type QueryRequest,
-  type LocalDetailResult,
-} from './query';
-export {
-  buildAdvancedWhere,
-  listQuery,
-  SORTS,
-  NUMERIC_RANGE,
-  TEXT_LIKE,
-  type ListRequest,
-  type LocalListResult,
-  type AdvancedSearchParams,
-} from './advanced';
-export { sameModel, sameBatch, facets, isFacetField, readFlags, FLAG_KEYS } from './lookups';
+export { KEYWORD_COLUMNS } from './sql';
+export { toVehicleRow, photoUrls, type CatalogRow } from './rows';
+export { listOf, numbersOf } from './format';
+export { openDb, openFlags, closeCache, checkCatalogueFile, buildIndexAside, type DbEntry, type FlagsDb } from './db';
+export { query, readColumnDict, detailByCode, findRow, DETAIL_GROUPS, type QueryRequest } from './query';
+export { buildAdvancedWhere, listQuery, NUMERIC_RANGE, TEXT_LIKE, type ListRequest } from './advanced';
+export { sameModel, sameBatch, facets, isFacetField, readFlags } from './lookups';

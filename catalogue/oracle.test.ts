@@ -8,6 +8,7 @@ import { generateCatalogue } from '../scripts/generate-catalogue';
 import { listQuery, SORTS } from './advanced';
 import { closeCache, openDb, searchIndexOf, type DbEntry } from './db';
 import { numbersOf, sortValueOf } from './format';
+import { catalogueSource, loadIndex, saveIndex } from './index-file';
 import { buildIndexInReaders } from './index-readers';
 
 type Row = Record<string, string | number | null>;
@@ -229,6 +230,24 @@ describe('advanced list against a plain filter', () => {
     expect(await buildIndexInReaders(entry.db, entry.file, entry.fileId, { rangeReaders: 4 })).toEqual({ ...own, orders: new Map() });
     // each reader is a process of its own, slow to start on a busy machine
   }, 90_000);
+
+  it('reads back from its file the index it kept, and the SQL path agrees with that one on every mix', async () => {
+    const { orders: _made, ...own } = searchIndexOf(entry)!;
+    const source = catalogueSource(entry.file)!;
+    await saveIndex(searchIndexOf(entry)!, join(dir, 'kept.index'), source);
+    const read = await loadIndex(join(dir, 'kept.index'), source);
+    expect(read).toEqual({ ...own, orders: new Map() });
+    const fromFile: DbEntry = { ...entry, index: read };
+    for (let seed = 1; seed <= 80; seed++) {
+      const { params, sort, page, pageSize } = mix(seed * 104729);
+      const request = { params, sort, page, pageSize, count: true };
+      expect(listQuery(fromFile, request), `${sort} ${JSON.stringify(params)}`).toEqual(listQuery(entry, request, { useIndex: false }));
+    }
+    for (const sort of Object.keys(SORTS)) {
+      const request = { params: { q: 'case' }, sort, page: 1, pageSize: 100, count: true };
+      expect(listQuery(fromFile, request)).toEqual(listQuery(entry, request, { useIndex: false }));
+    }
+  });
 
   it('the mixes are not all empty', () => {
     const totals = Array.from({ length: 60 }, (_, i) => {

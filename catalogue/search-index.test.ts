@@ -1,6 +1,6 @@
 // The index's life with its file: built per connection, refused where it cannot be exact, and
 // never used for a file that replaced the one it was built from.
-import { copyFileSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,6 +9,7 @@ import { generateCatalogue } from '../scripts/generate-catalogue';
 import { listQuery } from './advanced';
 import { buildIndexAside, closeCache, openDb, searchIndexOf } from './db';
 import { buildSearchIndex } from './index-build';
+import { indexFileOf } from './index-file';
 import { buildIndexInReaders, rowidRanges } from './index-readers';
 
 const dir = mkdtempSync(join(tmpdir(), 'kavo-index-'));
@@ -155,5 +156,68 @@ describe('search index', () => {
     [0, 0, 4, [[Number.MIN_SAFE_INTEGER, 0]]],
   ])('splits rowids %i..%i into %i ranges that cover them once', (first, last, count, ranges) => {
     expect(rowidRanges(first, last, count).map((r) => [r.after, r.upTo])).toEqual(ranges);
+  });
+});
+
+describe('the index kept beside its file', () => {
+  const inode = (file: string) => statSync(file).ino;
+  const withoutOrders = ({ orders: _made, ...own }: NonNullable<ReturnType<typeof buildSearchIndex>>) => own;
+
+  it('is kept by the first build and read, not built, by the next open of the same file', async () => {
+    const file = join(dir, 'kept.sqlite');
+    generateCatalogue(file, { rows: 300, seed: 12 });
+    const built = await buildIndexAside(openDb(file), { saved: true });
+    const kept = inode(indexFileOf(file));
+    closeCache();
+    const entry = openDb(file);
+    const read = await buildIndexAside(entry, { saved: true });
+    // a build would have written the file anew
+    expect(inode(indexFileOf(file))).toBe(kept);
+    expect(withoutOrders(read!)).toEqual(withoutOrders(built!));
+    expect(listQuery(entry, all)).toEqual(listQuery(entry, all, { useIndex: false }));
+  });
+
+  it.each<[string, (file: string) => void]>([
+    [
+      'of the file the catalogue replaced',
+      (file) => {
+        const next = join(dir, 'kept-next.sqlite');
+        generateCatalogue(next, { rows: 90, seed: 14 });
+        renameSync(next, file);
+      },
+    ],
+    [
+      'of the same file rewritten in place',
+      (file) => {
+        const db = new Database(file);
+        db.exec('DELETE FROM vehicle WHERE rowid > 90');
+        db.close();
+      },
+    ],
+    [
+      'with one byte changed',
+      (file) => {
+        const bytes = readFileSync(indexFileOf(file));
+        bytes[bytes.length - 100] ^= 1;
+        writeFileSync(indexFileOf(file), bytes);
+      },
+    ],
+    ['cut short', (file) => writeFileSync(indexFileOf(file), readFileSync(indexFileOf(file)).subarray(0, 5000))],
+    ['of no index at all', (file) => writeFileSync(indexFileOf(file), 'not an index')],
+  ])('is built anew and kept again when the file beside it is %s', async (_case, spoil) => {
+    const file = join(dir, `spoilt-${_case.length}.sqlite`);
+    generateCatalogue(file, { rows: 200, seed: 13 });
+    await buildIndexAside(openDb(file), { saved: true });
+    closeCache();
+    spoil(file);
+    const spoilt = inode(indexFileOf(file));
+    const entry = openDb(file);
+    const index = await buildIndexAside(entry, { saved: true });
+    expect(inode(indexFileOf(file))).not.toBe(spoilt);
+    expect(withoutOrders(index!)).toEqual(withoutOrders(buildSearchIndex(entry.db)!));
+    for (const sort of ['newest', 'length_desc']) {
+      const request = { params: { lengthMin: 1000 }, sort, page: 1, pageSize: 50, count: true };
+      expect(listQuery(entry, request)).toEqual(listQuery(entry, request, { useIndex: false }));
+    }
   });
 });

@@ -99,12 +99,50 @@ type Marks = Uint8Array;
 /** Below this share of rows left, a text filter checks the rows left one by one instead of scanning. */
 const FEW_LEFT = 1 / 2;
 
-function segmentHolds(col: TextColumn, r: number, needle: string): boolean {
+function segmentHolds(col: TextColumn, r: number, needle: string, first: number): boolean {
   if (col.nulls[r]) return false;
-  const start = col.starts[r];
-  const end = col.starts[r + 1] - 1;
-  if (end - start < needle.length) return false;
-  return col.joined.slice(start, end).includes(needle);
+  const { joined } = col;
+  // in place, without a string cut out for each row
+  for (let k = col.starts[r], last = col.starts[r + 1] - 1 - needle.length; k <= last; k++) {
+    if (joined.charCodeAt(k) === first && joined.startsWith(needle, k)) return true;
+  }
+  return false;
+}
+
+/** A column of few distinct texts: each row's text as a code into them. */
+interface Dictionary {
+  codes: Uint32Array;
+  values: string[];
+}
+
+/** A column is coded when its distinct texts are at most this share of its rows. */
+const FEW_DISTINCT = 1 / 16;
+const dictionaries = new WeakMap<TextColumn, Dictionary | null>();
+
+/** The column's texts coded, made at its first search; null for a column of many distinct texts. */
+function dictionaryOf(col: TextColumn, rows: number): Dictionary | null {
+  const made = dictionaries.get(col);
+  if (made !== undefined) return made;
+  const limit = Math.max(16, rows * FEW_DISTINCT);
+  const codeOf = new Map<string, number>();
+  const codes = new Uint32Array(rows);
+  let dictionary: Dictionary | null = { codes, values: [] };
+  for (let r = 0; r < rows; r++) {
+    const text = col.joined.slice(col.starts[r], col.starts[r + 1] - 1);
+    let code = codeOf.get(text);
+    if (code === undefined) {
+      if (codeOf.size >= limit) {
+        dictionary = null;
+        break;
+      }
+      code = codeOf.size;
+      codeOf.set(text, code);
+      dictionary.values.push(text);
+    }
+    codes[r] = code;
+  }
+  dictionaries.set(col, dictionary);
+  return dictionary;
 }
 
 /** Marks the rows whose text in one of the columns holds the needle; false when a column is beyond the index. */
@@ -128,24 +166,26 @@ function narrowByText(index: SearchIndex, marks: Marks, left: number, columns: r
     }
     return kept;
   }
-  if (left < rows * FEW_LEFT) {
-    for (let r = 0; r < rows; r++) {
-      if (!marks[r]) continue;
-      let hit = false;
-      for (const col of texts) {
-        // each row's own text only: a miss never scans the rows after it
-        if (segmentHolds(col, r, lowered)) {
-          hit = true;
-          break;
-        }
-      }
-      if (hit) kept += 1;
-      else marks[r] = 0;
-    }
-    return kept;
-  }
-  const found = new Uint8Array(rows);
+  const few = left < rows * FEW_LEFT;
+  const first = lowered.charCodeAt(0);
+  const found = scratch(index, 1).fill(0);
   for (const col of texts) {
+    const dictionary = dictionaryOf(col, rows);
+    if (dictionary) {
+      // each distinct text looked at once, then every row by its code
+      const { codes, values } = dictionary;
+      const holds = new Uint8Array(values.length);
+      for (let k = 0; k < values.length; k++) if (values[k].includes(lowered)) holds[k] = 1;
+      for (let r = 0; r < rows; r++) if (holds[codes[r]] && !col.nulls[r]) found[r] = 1;
+      continue;
+    }
+    if (few) {
+      for (let r = 0; r < rows; r++) {
+        // each row's own text only: a miss never scans the rows after it
+        if (marks[r] && !found[r] && segmentHolds(col, r, lowered, first)) found[r] = 1;
+      }
+      continue;
+    }
     const { joined, starts } = col;
     let from = 0;
     let row = 0;
@@ -217,6 +257,18 @@ function narrow(index: SearchIndex, marks: Marks, left: number, filter: IndexFil
   return false;
 }
 
+/**
+ * Row marks of a search, one array per purpose and index, kept from search to search: arrays of
+ * this size are each mapped anew by the allocator, and the first writes fault every page in.
+ * Searches run one at a time, each filling what it takes.
+ */
+const scratches = new WeakMap<SearchIndex, Uint8Array[]>();
+function scratch(index: SearchIndex, purpose: 0 | 1): Uint8Array {
+  let kept = scratches.get(index);
+  if (!kept) scratches.set(index, (kept = []));
+  return (kept[purpose] ??= new Uint8Array(index.rows));
+}
+
 /** Cheap filters first, texts last, so that texts check only the rows the others left. */
 const cost = (f: IndexFilter) => (f.text ? 2 + f.text.columns.length : f.range || f.equals ? 1 : 0);
 
@@ -234,7 +286,7 @@ export function searchIndex(index: SearchIndex, filters: IndexFilter[], sort: st
   let marks: Marks | null = null;
   let left = index.rows;
   for (const filter of [...filters].sort((x, y) => cost(x) - cost(y))) {
-    marks ??= new Uint8Array(index.rows).fill(1);
+    marks ??= scratch(index, 0).fill(1);
     const kept = narrow(index, marks, left, filter);
     if (kept === false) return null;
     left = kept;

@@ -109,15 +109,20 @@ describe('health', () => {
 });
 
 describe('a query that never ends', () => {
-  it('is answered with the time-out, its worker replaced, while health and the other reads go on', async () => {
-    // A crafted catalogue whose vehicle view has no end: every list over it runs for ever.
-    const endless = join(dir, 'endless.sqlite');
+  /** A crafted catalogue whose vehicle view has no end: every list over it runs for ever. */
+  const endlessFile = (name: string) => {
+    const endless = join(dir, name);
     generateCatalogue(endless, { rows: 5, seed: 2 });
     const db = new Database(endless);
     db.exec(`ALTER TABLE vehicle RENAME TO vehicle_rows;
       CREATE VIEW vehicle AS SELECT v.* FROM vehicle_rows v
         CROSS JOIN (WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT n FROM r)`);
     db.close();
+    return endless;
+  };
+
+  it('is answered with the time-out, its worker replaced, while health and the other reads go on', async () => {
+    const endless = endlessFile('endless.sqlite');
     const server = await startEngineServer(config({ dbPath: endless }), { workers: 1, queryTimeLimitMs: 1_000 });
     servers.push(server);
 
@@ -127,6 +132,25 @@ describe('a query that never ends', () => {
     // The one worker was replaced: a read that needs no vehicle row is answered at once.
     const flags = await call(server.port, '/api/v1/vehicles/QX2/flags');
     expect(flags).toMatchObject({ status: 200, body: { code: 0 } });
+  });
+
+  it('holds back no other request: they are answered while it runs and while its worker is replaced', async () => {
+    const server = await startEngineServer(config({ dbPath: endlessFile('endless-2.sqlite') }), { queryTimeLimitMs: 2_000 });
+    servers.push(server);
+    const order: string[] = [];
+    const list = call(server.port, '/api/v1/vehicles?page=1&pageSize=5').then((answer) => {
+      order.push('list');
+      return answer;
+    });
+    for (const code of ['QX1', 'QX2']) {
+      expect(await call(server.port, `/api/v1/vehicles/${code}/flags`)).toMatchObject({ status: 200, body: { code: 0 } });
+      order.push(code);
+    }
+    expect(order).toEqual(['QX1', 'QX2']);
+    expect(await list).toMatchObject({ status: 504, body: { code: 50400 } });
+    // right after the time-out, while the worker it held starts again
+    const after = await call(server.port, '/api/v1/vehicles/QX3/flags');
+    expect(after).toMatchObject({ status: 200, body: { code: 0 } });
   });
 });
 

@@ -27,7 +27,10 @@ function hostName(header: string | undefined): string {
 }
 
 function send(req: IncomingMessage, res: ServerResponse, status: number, body: ApiEnvelope<unknown>): void {
-  const text = JSON.stringify(body);
+  sendText(req, res, status, JSON.stringify(body));
+}
+
+function sendText(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(req.method === 'HEAD' ? undefined : text);
 }
@@ -45,8 +48,9 @@ export async function startEngineServer(
 ): Promise<EngineServer> {
   const pool: QueryPool = createQueryPool(
     { dbPath: config.dbPath, flagsDbPath: config.flagsDbPath, imageBase: config.imageBase },
-    // One worker: each holds its own search index of the file, and with it a list takes milliseconds.
-    { size: options.workers ?? 1, timeLimitMs: options.queryTimeLimitMs },
+    // Two workers: one with the search index, where a list takes milliseconds, and one by SQL for
+    // the requests that come while the first is held up by a long query.
+    { size: options.workers ?? 2, timeLimitMs: options.queryTimeLimitMs },
   );
   const notOffered = (): [number, ApiEnvelope<null>] =>
     config.offlineMode ? [503, failure(50300, 'not offered here')] : [404, failure(40400, 'not live')];
@@ -100,7 +104,7 @@ export async function startEngineServer(
     if (route) {
       const answer = await pool.run(route, url.search);
       if (answer) {
-        send(req, res, answer.status, answer.body);
+        sendText(req, res, answer.status, answer.text);
         return;
       }
     }

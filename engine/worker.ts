@@ -1,33 +1,31 @@
 /** The query worker process: holds the catalogue connection and answers catalogue routes off the server's process. */
 import { buildIndexAside, openDb, openFlags } from '../catalogue';
 import { failure } from '../common/envelope';
-import { answerRoute, type ApiAnswer, type CatalogueContext, type Route } from './catalogue-api';
-import { WORKER_CONFIG_ENV } from './query-pool';
-
-export interface WorkerConfig {
-  dbPath: string;
-  flagsDbPath: string;
-  imageBase: string;
-}
-
-export interface WorkerRequest {
-  id: number;
-  route: Route;
-  query: string;
-}
-
-export interface WorkerReply {
-  id: number;
-  answer: ApiAnswer | null;
-}
+import { answerRoute, type CatalogueContext } from './catalogue-api';
+import {
+  WORKER_CONFIG_ENV,
+  WORKER_READY,
+  textAnswer,
+  type TextAnswer,
+  type WorkerConfig,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker-protocol';
 
 const config = JSON.parse(process.env[WORKER_CONFIG_ENV] ?? '{}') as WorkerConfig;
 let context: CatalogueContext | null = null;
 
 function contextOf(): CatalogueContext {
   if (!context) {
+    const entry = openDb(config.dbPath);
+    if (config.searchIndex === false) {
+      // the SQL path answers every list here, its pages read through SQLite's small cache rather
+      // than a mapping of the whole file into this process
+      entry.index = null;
+      entry.db.pragma('mmap_size = 0');
+    }
     context = {
-      entry: openDb(config.dbPath),
+      entry,
       flags: openFlags(config.flagsDbPath),
       imageBase: config.imageBase,
       facets: new Map(),
@@ -36,18 +34,19 @@ function contextOf(): CatalogueContext {
   return context;
 }
 
-function answer(request: WorkerRequest): ApiAnswer | null {
+function answer(request: WorkerRequest): TextAnswer | null {
   let ctx: CatalogueContext;
   try {
     ctx = contextOf();
   } catch (err) {
-    return { status: 503, body: failure(50301, (err as Error).message) };
+    return textAnswer(503, failure(50301, (err as Error).message));
   }
   try {
-    return answerRoute(ctx, request.route, new URLSearchParams(request.query));
+    const answered = answerRoute(ctx, request.route, new URLSearchParams(request.query));
+    return answered && textAnswer(answered.status, answered.body);
   } catch (err) {
     console.error(`[engine] query failed: ${(err as Error).message}`);
-    return { status: 500, body: failure(50000, 'catalogue query failed') };
+    return textAnswer(500, failure(50000, 'catalogue query failed'));
   }
 }
 
@@ -58,11 +57,12 @@ if (process.send && process.env[WORKER_CONFIG_ENV]) {
   });
   // The engine went away: nothing is left to answer.
   process.on('disconnect', () => process.exit(0));
-  process.send('ready');
+  process.send(WORKER_READY);
 
   // Build the search index beside the requests; until it is ready the SQL path answers them. The time
   // logged counts from opening the file.
   setImmediate(() => {
+    if (config.searchIndex === false) return;
     const started = performance.now();
     let entry;
     try {
@@ -70,7 +70,7 @@ if (process.send && process.env[WORKER_CONFIG_ENV]) {
     } catch {
       return; // the first request answers the failure to open
     }
-    void buildIndexAside(entry).then((index) => {
+    void buildIndexAside(entry, { saved: true }).then((index) => {
       // the parts the index was put together from are garbage now: collected at once, their memory
       // goes back to the system instead of waiting for a collection that an idle worker never makes
       (globalThis as { gc?: () => void }).gc?.();
