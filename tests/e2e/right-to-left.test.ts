@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VehicleRow } from '../../common/vehicle-row';
 import { openAppPage } from '../support/app-page';
 import { APP_DIST, startBrowserSession, type BrowserSession } from '../support/browser';
-import { ok, startFakeBackend, type FakeBackend } from '../support/fake-backend';
+import { fail, ok, startFakeBackend, type FakeBackend } from '../support/fake-backend';
 
 let session: BrowserSession;
 let backend: FakeBackend;
@@ -37,9 +37,13 @@ const RECORD = {
 const RESULTS = `/pages/desktop/results?q=${encodeURIComponent(JSON.stringify({ filters: { vehicle_type: '洒水车' }, sort: { key: 'batch_no', dir: 'desc' } }))}`;
 
 beforeAll(async () => {
-  [session, backend] = await Promise.all([startBrowserSession(undefined, { appOrigin: true }), startFakeBackend({ allowUnexpected: true })]);
+  [session, backend] = await Promise.all([startBrowserSession(undefined, { appOrigin: true }), startFakeBackend()]);
   backend.route('GET', '/vehicles/advanced', ok(ROWS, { page: 1, pageSize: 25, total: 3, totalPages: 1 }));
   backend.route('GET', '/vehicles/by-code/:code', ok(RECORD));
+  backend.route('GET', '/vehicles/by-code/:code/media', ok([]));
+  backend.route('GET', '/vehicles/:code/flags', ok({ flags: {} }));
+  backend.route('GET', '/vehicles/advanced/facets', ok({ items: [] }));
+  backend.route('GET', '/content/links', fail(40400, 'not live', 404));
 });
 
 afterAll(async () => {
