@@ -19,10 +19,10 @@ const photo = (fill: string) =>
 
 const ROWS: VehicleRow[] = ['K1', 'K2', 'K3'].map((code, i) => ({
   code,
-  model: `HTX518${i}GSS`,
+  model: `HEL518${i}GSS`,
   name: '洒水车',
-  brand_name: '恒通牌',
-  enterprise: '江汉恒通专用汽车有限公司',
+  brand_name: '恒澜牌',
+  enterprise: '江汉恒澜专用汽车有限公司',
   batch_no: 390 - i,
   supply: { count: 1 },
   merchant: { owner_name: 'Orvel Trade', company: 'Orvel', kind: 'product', listing_id: 1 },
@@ -31,7 +31,7 @@ const ROWS: VehicleRow[] = ['K1', 'K2', 'K3'].map((code, i) => ({
 const RECORD = {
   ...ROWS[0],
   photo_urls: [{ url: photo('#7aa7d6') }, { url: photo('#d6a77a') }],
-  param_sections: [{ key: 'basic', items: [{ key: 'model', value: 'HTX5180GSS' }, { key: 'trademark', value: '恒通牌' }] }],
+  param_sections: [{ key: 'basic', items: [{ key: 'model', value: 'HEL5180GSS' }, { key: 'trademark', value: '恒澜牌' }] }],
 };
 
 const RESULTS = `/pages/desktop/results?q=${encodeURIComponent(JSON.stringify({ filters: { vehicle_type: '洒水车' }, sort: { key: 'batch_no', dir: 'desc' } }))}`;
