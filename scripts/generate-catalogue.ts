@@ -98,7 +98,7 @@ const TYPES: VehicleType[] = [
 ];
 
 const PLACES = ['江汉', '楚阳', '云岭', '北辰', '沧海', '青川', '东岳', '湘岳', '秦原', '闽江', '岭南', '燕山'];
-const WORDS = ['晨星', '恒澜', '鸿远', '瑞禾', '安泰', '华岑', '远航', '盛达', '力拓', '锦程', '天翼', '永固'];
+const WORDS = ['晨星', '恒澜', '鸿远', '瑞禾', '安泰', '华岑', '远岫', '盛达', '力拓', '锦程', '天翼', '永固'];
 const LATIN: Record<string, string> = {
   晨星: 'CHENXING',
   恒澜: 'HENGLAN',
@@ -106,7 +106,7 @@ const LATIN: Record<string, string> = {
   瑞禾: 'RUIHE',
   安泰: 'ANTAI',
   华岑: 'HUACEN',
-  远航: 'YUANHANG',
+  远岫: 'YUANXIU',
   盛达: 'SHENGDA',
   力拓: 'LITUO',
   锦程: 'JINCHENG',
