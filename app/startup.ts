@@ -5,7 +5,7 @@ import { initLocale } from './locale';
 import { restoreSkin } from './data/desktop/skins';
 import { watchNetwork } from './data/backend/network';
 import { onAuthChanged } from './data/desktop/desktop-window';
-import { useDataSourceStore } from './stores/data-source';
+import { keepStartupRestore, useDataSourceStore } from './stores/data-source';
 import { useAuthStore } from './stores/auth';
 import { useTodoStore } from './stores/todo';
 
@@ -18,13 +18,6 @@ function step(run: () => unknown): Promise<void> {
     // the step's own defaults stay in force
   }
   return Promise.resolve();
-}
-
-let dataSourceStep: Promise<void> = Promise.resolve();
-
-/** Settles once the start-up's data-source step has pointed the API client where it belongs. */
-export function dataSourceReady(): Promise<void> {
-  return dataSourceStep;
 }
 
 export function runStartup(): void {
@@ -41,5 +34,5 @@ export function runStartup(): void {
   step(() => useTodoStore().init());
   // Not awaited: the first page's requests go to the configured base until this settles;
   // a page that must reach the local engine waits for dataSourceReady().
-  dataSourceStep = step(() => useDataSourceStore().restoreDataSource());
+  keepStartupRestore(step(() => useDataSourceStore().restoreDataSource()));
 }

@@ -45,7 +45,7 @@ const MIXES: Mix[] = [
   { name: 'keyword, fuel, axles', params: { q: '车', fuel: '柴油', axleCount: 3 }, sort: 'total_mass_desc' },
   { name: 'abs, tyres, width, batch', params: { abs: 'yes', tireCount: 10, widthMin: 2500, batchMin: 380 }, sort: 'batch_desc' },
   { name: 'chassis, newest', chassis: true, params: {} },
-  { name: 'chassis, keyword', chassis: true, params: { q: '华骏' } },
+  { name: 'chassis, keyword', chassis: true, params: { q: '华岑' } },
 ];
 
 /** The chassis list's first page as its page asks for it. */

@@ -1,4 +1,13 @@
 /** The advanced list: search keys translated into conditions on the vehicle table, sorted and paged. */
+import {
+  ADVANCED_RANGE_STEMS,
+  rangeKeys,
+  type AdvancedKey,
+  type AdvancedNumberKey,
+  type AdvancedRangeKey,
+  type AdvancedRangeStem,
+  type AdvancedTextKey,
+} from '../common/advanced-search-keys';
 import type { LocalVehicleRow } from '../common/vehicle-row';
 import { prepare, searchIndexOf, type DbEntry } from './db';
 import { finiteNumber, firstNumberSql } from './format';
@@ -6,49 +15,53 @@ import { SUMMARY_COLUMNS, toVehicleRow, type CatalogRow } from './rows';
 import { KEYWORD_COLUMNS, MATCH_COUNTER, clampLimit, likeArg, likeSql } from './sql';
 import { searchIndex, type IndexFilter } from './search-index';
 
+/** Search keys as they arrive (a query string, a bridge call): any keys, any values; only the API's are read. */
 export type AdvancedSearchParams = Record<string, unknown>;
 
 /** Text keys matched as substrings of their column, in this order. */
-export const TEXT_LIKE: readonly (readonly [string, string])[] = [
+export const TEXT_LIKE = [
   ['model', 'model'],
   ['vehicleType', 'name'],
   ['trademark', 'trademark'],
   ['enterprise', 'company'],
   ['tireSpec', 'tire_spec'],
   ['engine', 'engine_model'],
-];
+] as const satisfies readonly (readonly [AdvancedTextKey, string])[];
+
+/** The column of each range field, or null where the catalogue has none. */
+const RANGE_COLUMNS: Readonly<Record<AdvancedRangeStem, string | null>> = {
+  length: 'length',
+  width: 'width',
+  height: 'height',
+  cargoLength: 'cargo_length',
+  cargoWidth: 'cargo_width',
+  cargoHeight: 'cargo_height',
+  totalMass: 'total_mass',
+  curbMass: 'curb_mass',
+  ratedMass: 'rated_mass',
+  wheelbase: 'wheelbase',
+  power: 'engine_power',
+  maxSpeed: 'max_speed',
+  ratedPassengers: 'rated_passengers',
+  occupants: 'front_passengers',
+  volume: null,
+};
 
 /** Range keys and their columns, in this order. */
-export const NUMERIC_RANGE: readonly (readonly [string, string])[] = [
-  ['lengthMin', 'length'],
-  ['lengthMax', 'length'],
-  ['widthMin', 'width'],
-  ['widthMax', 'width'],
-  ['heightMin', 'height'],
-  ['heightMax', 'height'],
-  ['cargoLengthMin', 'cargo_length'],
-  ['cargoLengthMax', 'cargo_length'],
-  ['cargoWidthMin', 'cargo_width'],
-  ['cargoWidthMax', 'cargo_width'],
-  ['cargoHeightMin', 'cargo_height'],
-  ['cargoHeightMax', 'cargo_height'],
-  ['totalMassMin', 'total_mass'],
-  ['totalMassMax', 'total_mass'],
-  ['curbMassMin', 'curb_mass'],
-  ['curbMassMax', 'curb_mass'],
-  ['ratedMassMin', 'rated_mass'],
-  ['ratedMassMax', 'rated_mass'],
-  ['wheelbaseMin', 'wheelbase'],
-  ['wheelbaseMax', 'wheelbase'],
-  ['powerMin', 'engine_power'],
-  ['powerMax', 'engine_power'],
-  ['maxSpeedMin', 'max_speed'],
-  ['maxSpeedMax', 'max_speed'],
-  ['ratedPassengersMin', 'rated_passengers'],
-  ['ratedPassengersMax', 'rated_passengers'],
-  ['occupantsMin', 'front_passengers'],
-  ['occupantsMax', 'front_passengers'],
-];
+export const NUMERIC_RANGE: readonly (readonly [AdvancedRangeKey, string])[] = ADVANCED_RANGE_STEMS.flatMap((stem) => {
+  const column = RANGE_COLUMNS[stem];
+  return column === null ? [] : rangeKeys(stem).map((key) => [key, column] as const);
+});
+
+const BATCH_BOUNDS = [
+  ['batchMin', '>='],
+  ['batchMax', '<='],
+] as const satisfies readonly (readonly [AdvancedNumberKey, string])[];
+
+const COUNTS = [
+  ['axleCount', 'axle_count'],
+  ['tireCount', 'tire_count'],
+] as const satisfies readonly (readonly [AdvancedNumberKey, string])[];
 
 /** Keys naming fields the catalogue does not have. */
 export const UNSUPPORTED_PARAMS = [
@@ -58,9 +71,18 @@ export const UNSUPPORTED_PARAMS = [
   'chassisEnterprise',
   'chassisRegisteredAddress',
   'remark',
-  'volumeMin',
-  'volumeMax',
-] as const;
+  ...ADVANCED_RANGE_STEMS.flatMap((stem) => (RANGE_COLUMNS[stem] === null ? rangeKeys(stem) : [])),
+] as const satisfies readonly AdvancedKey[];
+
+/** Keys read one by one below. */
+type OwnKeys = 'q' | 'fuel' | 'abs' | 'emissionStage';
+// Every key of the API is read or refused: a key added to the API and left out here fails the type check.
+type Unread = Exclude<
+  AdvancedKey,
+  OwnKeys | AdvancedRangeKey | (typeof TEXT_LIKE)[number][0] | (typeof BATCH_BOUNDS)[number][0] | (typeof COUNTS)[number][0] | (typeof UNSUPPORTED_PARAMS)[number]
+>;
+const everyKeyRead: [Unread] extends [never] ? true : Unread = true;
+void everyKeyRead;
 
 export const ABS_CN: Record<string, string> = { yes: '有', optional: '选装', no: '无' };
 
@@ -132,7 +154,7 @@ function textOf(value: unknown): string {
 /** Conditions and bound values of a set of search keys; never fails. */
 export function buildAdvancedWhere(keys: AdvancedSearchParams | null | undefined): AdvancedWhere {
   const params: AdvancedSearchParams = keys && typeof keys === 'object' ? keys : {};
-  const get = (key: string): unknown => (Object.hasOwn(params, key) ? params[key] : undefined);
+  const get = (key: AdvancedKey): unknown => (Object.hasOwn(params, key) ? params[key] : undefined);
   const conditions: string[] = [];
   const values: unknown[] = [];
   const filters: IndexFilter[] = [];
@@ -178,10 +200,7 @@ export function buildAdvancedWhere(keys: AdvancedSearchParams | null | undefined
     like(['emission_level'], name);
   }
 
-  for (const [key, op] of [
-    ['batchMin', '>='],
-    ['batchMax', '<='],
-  ] as const) {
+  for (const [key, op] of BATCH_BOUNDS) {
     const value = get(key);
     // An absent or null bound is no bound; a bound that is not a number matches nothing.
     if (!present(value)) continue;
@@ -192,10 +211,7 @@ export function buildAdvancedWhere(keys: AdvancedSearchParams | null | undefined
     filters.push({ batch: { op, value: bound } });
   }
 
-  for (const [key, column] of [
-    ['axleCount', 'axle_count'],
-    ['tireCount', 'tire_count'],
-  ] as const) {
+  for (const [key, column] of COUNTS) {
     const n = finiteNumber(get(key));
     if (n === null) continue;
     conditions.push(`kavo_any_eq(${column}, ?) = 1`);

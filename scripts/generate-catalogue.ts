@@ -98,15 +98,15 @@ const TYPES: VehicleType[] = [
 ];
 
 const PLACES = ['江汉', '楚阳', '云岭', '北辰', '沧海', '青川', '东岳', '湘岳', '秦原', '闽江', '岭南', '燕山'];
-const WORDS = ['晨星', '恒通', '鸿远', '瑞驰', '安泰', '华骏', '远航', '盛达', '力拓', '锦程', '天翼', '永固'];
+const WORDS = ['晨星', '恒澜', '鸿远', '瑞禾', '安泰', '华岑', '远岫', '盛达', '力拓', '锦程', '天翼', '永固'];
 const LATIN: Record<string, string> = {
   晨星: 'CHENXING',
-  恒通: 'HENGTONG',
+  恒澜: 'HENGLAN',
   鸿远: 'HONGYUAN',
-  瑞驰: 'RUICHI',
+  瑞禾: 'RUIHE',
   安泰: 'ANTAI',
-  华骏: 'HUAJUN',
-  远航: 'YUANHANG',
+  华岑: 'HUACEN',
+  远岫: 'YUANXIU',
   盛达: 'SHENGDA',
   力拓: 'LITUO',
   锦程: 'JINCHENG',

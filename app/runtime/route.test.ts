@@ -4,7 +4,7 @@ import { formatAddress, parseAddress } from './route';
 describe('page addresses', () => {
   it.each([
     ['#/pages/desktop/query', '/pages/desktop/query', {}],
-    ['/pages/desktop/detail?code=CA5180%2FX&mine=1', '/pages/desktop/detail', { code: 'CA5180/X', mine: '1' }],
+    ['/pages/desktop/detail?code=KVA5180%2FX&mine=1', '/pages/desktop/detail', { code: 'KVA5180/X', mine: '1' }],
     ['pages/desktop/detail/?code=a+b', '/pages/desktop/detail', { code: 'a+b' }],
     ['#/pages/chat/room?id=7&title=%E5%8D%A1%E8%BD%A6%20A', '/pages/chat/room', { id: '7', title: '卡车 A' }],
     ['/p?x=%E0%A4%A&flag&=v&x2=', '/p', { x: '%E0%A4%A', flag: '', x2: '' }],

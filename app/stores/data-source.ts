@@ -26,6 +26,18 @@ type EngineGroup = KavoDesktop['engine'];
 
 export const DATA_SOURCE_KEY = 'kavo.data.source';
 
+let startupRestore: Promise<void> = Promise.resolve();
+
+/** Keeps the start-up's restore of the data source, settled either way, for the pages that wait for it. */
+export function keepStartupRestore(pending: Promise<void>): void {
+  startupRestore = pending;
+}
+
+/** Settles once the start-up's data-source step has pointed the API client where it belongs. */
+export function dataSourceReady(): Promise<void> {
+  return startupRestore;
+}
+
 const isHttpBase = (base: unknown) => typeof base === 'string' && /^https?:\/\//i.test(base.trim());
 
 /** The shell's data and engine groups, when both are there; their members are the contract's. */

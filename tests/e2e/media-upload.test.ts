@@ -140,7 +140,7 @@ describe('attach', () => {
       const link = backend.route('POST', '/user/media/attach', ok({ linked: 2 }));
       const page = await openPage();
       await page.evaluate((base) => (window as any).media.setApiBaseOverride(base, true), engine.apiBase);
-      const request = { mediaIds: ['7', '8'], vehicleCodes: ['ZK5180', 'ZK5181'] };
+      const request = { mediaIds: ['7', '8'], vehicleCodes: ['JIC5180', 'JIC5181'] };
       const answers = await page.evaluate(async (r) => {
         const m = (window as any).media;
         return [await m.attach(r), await m.attach({ ...r, note: 'rear view' })];
@@ -149,7 +149,7 @@ describe('attach', () => {
       expect(link.hits).toBe(2);
       expect(engine.requests).toEqual([]);
       const [first, second] = backend.requests;
-      expect(first.json).toEqual({ media_ids: ['7', '8'], vehicle_codes: ['ZK5180', 'ZK5181'], note: '' });
+      expect(first.json).toEqual({ media_ids: ['7', '8'], vehicle_codes: ['JIC5180', 'JIC5181'], note: '' });
       expect(second.json).toMatchObject({ note: 'rear view' });
       expect(first.headers['idempotency-key']).toBeTruthy();
       expect(first.headers['idempotency-key']).not.toBe(second.headers['idempotency-key']);

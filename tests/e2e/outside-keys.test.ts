@@ -15,7 +15,7 @@ let session: BrowserSession;
 let backend: FakeBackend;
 
 beforeAll(async () => {
-  [session, backend] = await Promise.all([startBrowserSession(undefined, { appOrigin: true }), startFakeBackend({ allowUnexpected: true })]);
+  [session, backend] = await Promise.all([startBrowserSession(undefined, { appOrigin: true }), startFakeBackend()]);
 });
 
 afterAll(async () => {
@@ -89,6 +89,11 @@ describe('keys that name built-in members', () => {
 
   it.each(cases)('in %s: %s', async (_place, key, openPlace, check) => {
     backend.reset();
+    // what the pages ask besides, answered as the back end does when it knows nothing more
+    backend.route('GET', '/vehicles/advanced/facets', ok({ items: [] }));
+    backend.route('GET', '/content/links', fail(40400, 'not live', 404));
+    backend.route('GET', '/vehicles/:code/flags', ok({ flags: {} }));
+    backend.route('GET', '/vehicles/by-code/:code/media', ok([]));
     backend.route('GET', '/vehicles/advanced', ok(rowsWith(key), { page: 1, pageSize: 25, total: 2, totalPages: 1 }));
     backend.route('GET', '/vehicles/by-code/:code', (request) =>
       request.params.code === 'K1'

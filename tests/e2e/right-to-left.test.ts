@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VehicleRow } from '../../common/vehicle-row';
 import { openAppPage } from '../support/app-page';
 import { APP_DIST, startBrowserSession, type BrowserSession } from '../support/browser';
-import { ok, startFakeBackend, type FakeBackend } from '../support/fake-backend';
+import { fail, ok, startFakeBackend, type FakeBackend } from '../support/fake-backend';
 
 let session: BrowserSession;
 let backend: FakeBackend;
@@ -19,10 +19,10 @@ const photo = (fill: string) =>
 
 const ROWS: VehicleRow[] = ['K1', 'K2', 'K3'].map((code, i) => ({
   code,
-  model: `HTX518${i}GSS`,
+  model: `HEL518${i}GSS`,
   name: '洒水车',
-  brand_name: '恒通牌',
-  enterprise: '江汉恒通专用汽车有限公司',
+  brand_name: '恒澜牌',
+  enterprise: '江汉恒澜专用汽车有限公司',
   batch_no: 390 - i,
   supply: { count: 1 },
   merchant: { owner_name: 'Orvel Trade', company: 'Orvel', kind: 'product', listing_id: 1 },
@@ -31,15 +31,19 @@ const ROWS: VehicleRow[] = ['K1', 'K2', 'K3'].map((code, i) => ({
 const RECORD = {
   ...ROWS[0],
   photo_urls: [{ url: photo('#7aa7d6') }, { url: photo('#d6a77a') }],
-  param_sections: [{ key: 'basic', items: [{ key: 'model', value: 'HTX5180GSS' }, { key: 'trademark', value: '恒通牌' }] }],
+  param_sections: [{ key: 'basic', items: [{ key: 'model', value: 'HEL5180GSS' }, { key: 'trademark', value: '恒澜牌' }] }],
 };
 
 const RESULTS = `/pages/desktop/results?q=${encodeURIComponent(JSON.stringify({ filters: { vehicle_type: '洒水车' }, sort: { key: 'batch_no', dir: 'desc' } }))}`;
 
 beforeAll(async () => {
-  [session, backend] = await Promise.all([startBrowserSession(undefined, { appOrigin: true }), startFakeBackend({ allowUnexpected: true })]);
+  [session, backend] = await Promise.all([startBrowserSession(undefined, { appOrigin: true }), startFakeBackend()]);
   backend.route('GET', '/vehicles/advanced', ok(ROWS, { page: 1, pageSize: 25, total: 3, totalPages: 1 }));
   backend.route('GET', '/vehicles/by-code/:code', ok(RECORD));
+  backend.route('GET', '/vehicles/by-code/:code/media', ok([]));
+  backend.route('GET', '/vehicles/:code/flags', ok({ flags: {} }));
+  backend.route('GET', '/vehicles/advanced/facets', ok({ items: [] }));
+  backend.route('GET', '/content/links', fail(40400, 'not live', 404));
 });
 
 afterAll(async () => {

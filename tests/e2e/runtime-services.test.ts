@@ -206,7 +206,7 @@ describe('upload', () => {
         url,
         file: new File([bytes], 'photo.jpg', { type: 'image/jpeg' }),
         name: 'media',
-        formData: { code: 'CA5180/X', kind: '图片' },
+        formData: { code: 'KVA5180/X', kind: '图片' },
         header: { Authorization: 'Bearer t1', 'Content-Type': 'text/plain' },
       });
       const progress: number[] = [];
@@ -221,7 +221,7 @@ describe('upload', () => {
     expect([...result.progress].sort((a, b) => a - b)).toEqual(result.progress);
     expect(received).toEqual([
       {
-        fields: { code: 'CA5180/X', kind: '图片' },
+        fields: { code: 'KVA5180/X', kind: '图片' },
         fileName: 'photo.jpg',
         fileSize: 3 * 1024 * 1024,
         fileText: 'AAAAAAAAAAAAAAAA',

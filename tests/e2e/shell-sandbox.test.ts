@@ -1,19 +1,29 @@
 // The renderer sandbox of the real shell program: a normal user's pages run sandboxed (their processes under
 // seccomp and in a namespace of their own); root, which Chromium refuses a sandbox, gets one warning.
-// A run as root starts the normal user's shell as the system's unprivileged user.
+// A run as root starts the normal user's shell as the system's unprivileged user, from a copy of the built program
+// that user can read (the checkout may sit in a folder only root can enter).
 import { chownSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT_SANDBOX_WARNING } from '../../shell/host/chromium-host';
+import { readableProgram } from '../support/program-copy';
 import { makeAppDir } from '../support/shell-harness';
-import { runShell, type ShellProcess } from '../support/shell-process';
+import { REPO, runShell, type ShellProcess } from '../support/shell-process';
 
 const asRoot = process.getuid?.() === 0;
 const NOBODY = 65534;
 const normalUser = asRoot ? { uid: NOBODY, gid: NOBODY } : {};
 const dirs: string[] = [];
 const shells: ShellProcess[] = [];
+/** Where the normal user's shell runs from. */
+let normalProgram = REPO;
+
+beforeAll(async () => {
+  if (!asRoot) return;
+  normalProgram = await readableProgram();
+  dirs.push(normalProgram);
+}, 120_000);
 
 /** A folder the normal user owns. */
 function ownedDir(prefix: string): string {
@@ -72,7 +82,8 @@ function start(user: { uid?: number; gid?: number }, owned: (prefix: string) => 
   const appDir = makeAppDir();
   dirs.push(appDir);
   if (user.uid !== undefined) chownSync(appDir, user.uid, user.gid ?? user.uid);
-  const shell = runShell({ HOME: home, XDG_CONFIG_HOME: home, KAVO_USER_DATA: path.join(home, 'user'), KAVO_APP_DIR: appDir }, user);
+  const env = { HOME: home, XDG_CONFIG_HOME: home, KAVO_USER_DATA: path.join(home, 'user'), KAVO_APP_DIR: appDir };
+  const shell = user.uid === undefined ? runShell(env, user) : runShell(env, user, 'built', normalProgram);
   shells.push(shell);
   return shell;
 }

@@ -17,11 +17,17 @@ export interface ShellProcess {
 /**
  * `user`: run the shell as another user (a test run as root starting it as a normal user).
  * `from`: the sources through tsx, or `built`, the program npm start runs (build it first, e.g. with buildNodeIfStale).
+ * `root`: the folder the program runs from, the checkout or a copy of the built program (readableProgram).
  */
-export function runShell(env: NodeJS.ProcessEnv, user: { uid?: number; gid?: number } = {}, from: 'sources' | 'built' = 'sources'): ShellProcess {
-  const args = from === 'built' ? [path.join(REPO, 'dist', 'node', 'shell.js')] : ['--import', 'tsx', path.join(REPO, 'shell', 'main.ts')];
+export function runShell(
+  env: NodeJS.ProcessEnv,
+  user: { uid?: number; gid?: number } = {},
+  from: 'sources' | 'built' = 'sources',
+  root = REPO,
+): ShellProcess {
+  const args = from === 'built' ? [path.join(root, 'dist', 'node', 'shell.js')] : ['--import', 'tsx', path.join(root, 'shell', 'main.ts')];
   const child = spawn(process.execPath, args, {
-    cwd: REPO,
+    cwd: root,
     env: { ...process.env, KAVO_HEADLESS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...user,

@@ -34,7 +34,7 @@ const RECORD: VehicleRecord = {
   dimensions: { length: '8950', height: '3900' },
   photo_urls: ['https://img.example/a.jpg', 'https://img.example/b.jpg', 'https://img.example/c.jpg'],
   params: params({
-    中文品牌: '瑞驰',
+    中文品牌: '瑞禾',
     目录序号: '(12)',
     注册地址: '济南',
     货厢长: '4200',
@@ -49,13 +49,13 @@ const RECORD: VehicleRecord = {
 } as unknown as VehicleRecord;
 
 const withRecord = (): ResultRow => toDetailRow(RECORD);
-const withoutRecord = (): ResultRow => ({ ...toListRow({ code: 'CP9', model: 'HT9' } as VehicleRecord), titleText: '瑞驰 HT9' });
+const withoutRecord = (): ResultRow => ({ ...toListRow({ code: 'CP9', model: 'HT9' } as VehicleRecord), titleText: '瑞禾 HT9' });
 const cell = (cells: { labelKey: string; value: string }[], key: string) => cells.find((c) => c.labelKey === key)?.value;
 
 describe('panel cells', () => {
   it.each([
     ['a record field', basicCells, 'desk.pProductNo', 'P-1'],
-    ['a parameter when the field is missing', basicCells, 'query.f.trademark', '瑞驰'],
+    ['a parameter when the field is missing', basicCells, 'query.f.trademark', '瑞禾'],
     ['a parameter when the field is empty', basicCells, 'desk.pCatalogNo', '(12)'],
     ['a field over its parameter', basicCells, 'query.columns.company', '北辰重工'],
     ['a parameter by its second name', sizeCells, 'desk.colOverhang', '1430/2120'],
@@ -124,7 +124,7 @@ describe('VehiclePanel', () => {
 
   it('shows a row without a record with empty values and its title', () => {
     wrapper = mount(VehiclePanel, { props: { row: withoutRecord() } });
-    expect(wrapper.get('.vp-title').text()).toBe('瑞驰 HT9');
+    expect(wrapper.get('.vp-title').text()).toBe('瑞禾 HT9');
     expect(wrapper.findAll('.vp-tag')).toHaveLength(0);
     expect(wrapper.get('.vp-sub').text()).toBe('');
     expect(wrapper.find('.vp-strip').exists()).toBe(false);

@@ -101,7 +101,7 @@ export function seedTodos(now: TimeLike = Date.now()): TodoItem[] {
     {
       id: 'seed_followup_inquiry', kind: 'followup', title: '回复乌兹别克斯坦客户的随车吊询价',
       detail: '确认吊臂长度和底盘品牌', due_at: at(d, 0, 14, 0), priority: 'high', done: false,
-      customer: 'Tashkent Motors', country: 'UZ', product: '6 吨随车起重运输车', vehicle_code: 'XZJ5180JSQD6',
+      customer: 'Tashkent Motors', country: 'UZ', product: '6 吨随车起重运输车', vehicle_code: 'YOG5180JSQD6',
       stage: 'inquiry', channel: 'wechat', conversation_id: SAMPLE_CONVERSATION_SINGLE,
     },
     {

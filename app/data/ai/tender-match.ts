@@ -2,6 +2,7 @@
 // against every criterion, the best twelve kept.
 import type { VehicleRow } from '../../../common/vehicle-row';
 import { apiList } from '../backend/api';
+import type { AdvancedKey } from '../../../common/advanced-search-keys';
 import { ADVANCED_SEARCH_PATH, type AdvancedSearchParams } from '../search/advanced-search';
 import { translate } from '../../locale';
 import { isRecord } from '../../../common/values';
@@ -92,7 +93,7 @@ async function pass(params: AdvancedSearchParams): Promise<{ items: VehicleRow[]
 }
 
 function sameKeys(a: AdvancedSearchParams, b: AdvancedSearchParams): boolean {
-  const ka = Object.keys(a);
+  const ka = Object.keys(a) as AdvancedKey[];
   return ka.length === Object.keys(b).length && ka.every((k) => Object.hasOwn(b, k) && b[k] === a[k]);
 }
 

@@ -1,6 +1,6 @@
 // A tender's vehicle parameters read by the AI service into a match plan, and the plan as
 // advanced-search keys.
-import type { AdvancedSearchParams } from '../search/advanced-search';
+import type { AdvancedNumberKey, AdvancedRangeKey, AdvancedSearchParams } from '../../../common/advanced-search-keys';
 import { isRecord } from '../../../common/values';
 import { requestAiChat } from './ai-chat';
 
@@ -38,11 +38,10 @@ const REPLY_LANGUAGES = new Map<string, string>([
   ['pt', 'português'],
 ]);
 
+type CriterionKeys = { min: AdvancedRangeKey; max: AdvancedRangeKey } | { single: AdvancedNumberKey };
+
 /** Criterion key to its minimum and maximum search keys; axle_count has a single key. */
-export const criterionParamMap: ReadonlyMap<string, { min: string; max: string } | { single: string }> = new Map<
-  string,
-  { min: string; max: string } | { single: string }
->([
+export const criterionParamMap: ReadonlyMap<string, CriterionKeys> = new Map<string, CriterionKeys>([
   ['total_mass', { min: 'totalMassMin', max: 'totalMassMax' }],
   ['curb_mass', { min: 'curbMassMin', max: 'curbMassMax' }],
   ['rated_mass', { min: 'ratedMassMin', max: 'ratedMassMax' }],

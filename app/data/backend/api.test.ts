@@ -297,11 +297,11 @@ describe('addresses', () => {
 
   it('sends the query to the back end intact', async () => {
     backend.route('GET', '/vehicles/advanced', ok([]));
-    await apiList('/vehicles/advanced', { enterprise: '江汉恒通专用汽车股份有限公司', q: 'a+b&c', batchMin: 380 });
-    expect(backend.requests[0].query).toEqual({ enterprise: '江汉恒通专用汽车股份有限公司', q: 'a+b&c', batchMin: '380' });
+    await apiList('/vehicles/advanced', { enterprise: '江汉恒澜专用汽车股份有限公司', q: 'a+b&c', batchMin: 380 });
+    expect(backend.requests[0].query).toEqual({ enterprise: '江汉恒澜专用汽车股份有限公司', q: 'a+b&c', batchMin: '380' });
   });
 
-  it.each(['CL5250GYY/6', 'A?token=1', '../../admin', 'a#b', 'x y'])(
+  it.each(['CXA5250GYY/6', 'A?token=1', '../../admin', 'a#b', 'x y'])(
     'keeps the code %j inside its path segment',
     async (code) => {
       backend.route('GET', '/vehicles/by-code/:code', (r) => ok(r.params.code));

@@ -47,7 +47,7 @@ describe('portal base', () => {
     ['listings with a text of blanks', () => portalListingsUrl('   '), '/listings'],
     ['listings with a text', () => portalListingsUrl(' 罐车 a&b '), `/listings?q=${encodeURIComponent('罐车 a&b')}`],
     ['inquiry without a code', () => portalInquiryUrl(), '/inquiry'],
-    ['inquiry with a code holding "&"', () => portalInquiryUrl('CL5/2&x=1'), '/inquiry?vehicle=CL5%2F2%26x%3D1'],
+    ['inquiry with a code holding "&"', () => portalInquiryUrl('CXA5/2&x=1'), '/inquiry?vehicle=CXA5%2F2%26x%3D1'],
   ])('%s', (_name, build, suffix) => {
     expect(build()).toBe(configuredPortalBase + suffix);
   });
@@ -55,7 +55,7 @@ describe('portal base', () => {
 
 describe('print page and logo', () => {
   it('puts the encoded code on the configured API base', () => {
-    expect(printPageUrl('CL5250/GYY 6')).toBe(`${configuredApiBase}/export/detail-html/CL5250%2FGYY%206?raw=1`);
+    expect(printPageUrl('CXA5250/GYY 6')).toBe(`${configuredApiBase}/export/detail-html/CXA5250%2FGYY%206?raw=1`);
   });
 
   it('refuses a code that would leave its segment', () => {

@@ -59,7 +59,7 @@ const MAKERS: Array<{ name: string; address: string }> = [
 ];
 
 const CHASSIS: Array<{ model: string; trademark: string; company: string; address: string }> = [
-  { model: 'KC1180D6', trademark: '凯驰', company: '凯驰商用车有限公司', address: '湖北省十堰市张湾区底盘路1号' },
+  { model: 'KC1180D6', trademark: '昆辰', company: '昆辰商用车有限公司', address: '湖北省十堰市张湾区底盘路1号' },
   { model: 'HL1180E6', trademark: '恒力', company: '恒力重型汽车有限公司', address: '山东省济南市历城区示例路2号' },
   { model: 'YT1180C6', trademark: '远途', company: '远途汽车集团有限公司', address: '安徽省合肥市包河区样板路8号' },
   { model: 'XD1180Z6', trademark: '兴达', company: '兴达汽车股份有限公司', address: '河北省保定市莲池区试验路12号' },

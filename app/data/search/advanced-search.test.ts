@@ -129,13 +129,13 @@ describe('parseEmissionStage and toLiveSort', () => {
 describe('toSampleRow', () => {
   it('takes the listed members and leaves every other field empty', () => {
     const row = toSampleRow({
-      id: 17, model: 'HT5250', code: 'C-1', name: '厢式运输车', brand_name: '瑞驰', enterprise: '北辰重工',
+      id: 17, model: 'HT5250', code: 'C-1', name: '厢式运输车', brand_name: '瑞禾', enterprise: '北辰重工',
       chassis_type: 'HT1250', batch_no: '381', publish_date: '2025-01-02', fuel_type: '柴油',
       emission_standard: 'GB17691-2018国六', dimensions: ' 8995 × 2550 ×3990 ' as unknown as VehicleRow['dimensions'],
       axle_count: ['3', '2'],
     });
     expect(row).toMatchObject({
-      id: 'v_17', code: 'HT5250', vehicle_type: '厢式运输车', trademark: '瑞驰', company: '北辰重工',
+      id: 'v_17', code: 'HT5250', vehicle_type: '厢式运输车', trademark: '瑞禾', company: '北辰重工',
       chassis_model: 'HT1250', batch_no: 381, publish_date: '2025-01-02', fuel: '柴油',
       standard: 'GB17691-2018国六', length: '8995', width: '2550', height: '3990', axles: '3', flags: [],
     });
@@ -254,10 +254,10 @@ describe('phoneSearch', () => {
   it('lists the live page as sample rows', async () => {
     const { mod } = await load();
     backend.route('GET', '/vehicles/advanced', ok([{ id: 4, model: 'HT5250', batch_no: 381 }], { page: 1, pageSize: 100, total: 57, totalPages: 1 }));
-    const result = await mod.phoneSearch({ trademark: '瑞驰' }, { key: 'publish_date', dir: 'desc' });
+    const result = await mod.phoneSearch({ trademark: '瑞禾' }, { key: 'publish_date', dir: 'desc' });
     expect(result).toMatchObject({ total: 57, sample: false });
     expect(result.rows.map((r) => [r.id, r.code, r.batch_no])).toEqual([['v_4', 'HT5250', 381]]);
-    expect(backend.requests[0].query).toMatchObject({ trademark: '瑞驰', sort: 'newest', page: '1', pageSize: '100' });
+    expect(backend.requests[0].query).toMatchObject({ trademark: '瑞禾', sort: 'newest', page: '1', pageSize: '100' });
   });
 
   it('filters and sorts the sample models by the form where the search cannot run', async () => {

@@ -2,6 +2,7 @@
 // local catalogue first and its fall-back to sample rows, list items as sample rows, and the
 // page-wide note through which every search path says the local catalogue did not serve it.
 import { ref } from 'vue';
+import type { AdvancedNumberKey, AdvancedRangeStem, AdvancedSearchParams, AdvancedTextKey } from '../../../common/advanced-search-keys';
 import type { Pagination } from '../../../common/envelope';
 import type { VehicleRow } from '../../../common/vehicle-row';
 import { ApiError, apiList } from '../backend/api';
@@ -21,8 +22,7 @@ import { mockVehicleRows } from '../samples/sample-data';
 import type { SampleRow } from '../samples/sample-row';
 import { isRecord, messageOf, ownEntry } from '../../../common/values';
 
-/** Query keys of GET /vehicles/advanced; a key is present only when the form sets it. */
-export type AdvancedSearchParams = Record<string, number | string>;
+export type { AdvancedSearchParams };
 
 export const ADVANCED_SEARCH_PATH = '/vehicles/advanced';
 
@@ -32,7 +32,8 @@ export const ADVANCED_SEARCH_PATH = '/vehicles/advanced';
  */
 export const liveQueryNote = ref('');
 
-const TEXT_PARAMS: Readonly<Record<string, string>> = {
+/** Form fields by the search key they fill. */
+const TEXT_PARAMS: Readonly<Record<string, AdvancedTextKey>> = {
   q: 'q',
   vehicle_type: 'vehicleType',
   code: 'model',
@@ -49,7 +50,7 @@ const TEXT_PARAMS: Readonly<Record<string, string>> = {
 };
 
 /** Range fields by the stem of their Min and Max keys. */
-const RANGE_PARAMS: Readonly<Record<string, string>> = {
+const RANGE_PARAMS: Readonly<Record<string, AdvancedRangeStem>> = {
   length: 'length',
   width: 'width',
   height: 'height',
@@ -67,8 +68,8 @@ const RANGE_PARAMS: Readonly<Record<string, string>> = {
   volume: 'volume',
 };
 
-const COUNT_PARAMS: Readonly<Record<string, string>> = { axles: 'axleCount', tires: 'tireCount' };
-const BATCH_PARAMS: Readonly<Record<string, string>> = { batch_from: 'batchMin', batch_to: 'batchMax' };
+const COUNT_PARAMS: Readonly<Record<string, AdvancedNumberKey>> = { axles: 'axleCount', tires: 'tireCount' };
+const BATCH_PARAMS: Readonly<Record<string, AdvancedNumberKey>> = { batch_from: 'batchMin', batch_to: 'batchMax' };
 
 const ABS_VALUES: Readonly<Record<string, string>> = {
   有: 'yes',
@@ -103,7 +104,7 @@ function absValue(value: string): string | undefined {
   return ownEntry(ABS_VALUES, value) ?? ownEntry(ABS_VALUES, value.toLowerCase());
 }
 
-function addRange(params: AdvancedSearchParams, stem: string, value: string): void {
+function addRange(params: AdvancedSearchParams, stem: AdvancedRangeStem, value: string): void {
   if (!isRange(value)) {
     const exact = readNumber(value);
     if (exact !== null) {

@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 const page = pagination(1, 20, 41);
-const row = { id: 7, code: 'CL5250GYY6', name: '运油车' };
+const row = { id: 7, code: 'CXA5250GYY6', name: '运油车' };
 
 interface Case {
   name: string;
@@ -88,8 +88,8 @@ describe('catalogue and account operations over HTTP', () => {
       name: 'a code holding "/" and a blank stays one segment, with no query',
       route: '/vehicles/by-code/:code',
       reply: ok(row),
-      run: () => catalog.getVehicleByCode('CL5250/GYY 6'),
-      target: '/vehicles/by-code/CL5250%2FGYY%206',
+      run: () => catalog.getVehicleByCode('CXA5250/GYY 6'),
+      target: '/vehicles/by-code/CXA5250%2FGYY%206',
       result: row,
     },
     {

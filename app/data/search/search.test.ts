@@ -151,21 +151,21 @@ describe('searchVehicles against the back end', () => {
   it('sends the filters it can express with the sort, and answers items, list rows and paging', async () => {
     const { search } = await load();
     const items: VehicleRow[] = [
-      { code: 'A1', model: 'HT5250', brand_name: '瑞驰', batch_no: 381 },
-      { code: 'A2', model: 'HT5180', brand_name: '瑞驰', batch_no: 380 },
+      { code: 'A1', model: 'HT5250', brand_name: '瑞禾', batch_no: 381 },
+      { code: 'A2', model: 'HT5180', brand_name: '瑞禾', batch_no: 380 },
     ];
     backend.route('GET', '/vehicles/advanced', ok(items, { page: 3, pageSize: 2, total: 9, totalPages: 5 }));
     const result = await search.searchVehicles({
-      filters: { trademark: '瑞驰', fuel_sub: '1', abs: 'maybe', standard: '国Ⅵ', colour: 'red', axles: '3' },
+      filters: { trademark: '瑞禾', fuel_sub: '1', abs: 'maybe', standard: '国Ⅵ', colour: 'red', axles: '3' },
       sort: { key: 'axles', dir: 'asc' },
       page: 3,
       pageSize: 2,
     });
-    expect(backend.requests[0].query).toEqual({ trademark: '瑞驰', axleCount: '3', sort: 'axles_asc', page: '3', pageSize: '2' });
+    expect(backend.requests[0].query).toEqual({ trademark: '瑞禾', axleCount: '3', sort: 'axles_asc', page: '3', pageSize: '2' });
     expect(result).toMatchObject({ items, total: 9, page: 3, pageSize: 2, totalPages: 5 });
     expect(result.rows.map((r) => [r.code, r.model, r.trademark, r.batchNo])).toEqual([
-      ['A1', 'HT5250', '瑞驰', 381],
-      ['A2', 'HT5180', '瑞驰', 380],
+      ['A1', 'HT5250', '瑞禾', 381],
+      ['A2', 'HT5180', '瑞禾', 380],
     ]);
   });
 

@@ -30,7 +30,7 @@ const choices = (prefix: string, values: string[]) => values.map((value) => ({ v
 export const queryLayoutRows: readonly (readonly FilterCell[])[] = [
   [{ kind: 'flags', keys: ['fuel_sub', 'tax_free', 'beijing'], labelKey: 'query.groups.extra' }],
   [text('vehicle_type', '洒水车'), text('code', 'CXA5160GSS6'), text('chassis_model', 'RC1168GLJ5')],
-  [text('trademark', '恒通牌'), text('company', '恒通'), text('company_address', '随州')],
+  [text('trademark', '恒澜牌'), text('company', '恒澜'), text('company_address', '随州')],
   [text('chassis_trademark', '岭川'), text('chassis_company', '岭川汽车'), text('chassis_address', '十堰')],
   [
     num('axles', '2'),
