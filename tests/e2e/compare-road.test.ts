@@ -92,6 +92,8 @@ describe('the results beyond the table, in the shell', { timeout: 120_000 }, () 
     const marked = await compare.locator('tbody tr.differs').count();
     expect(marked).toBeGreaterThan(0);
     expect(await compare.textContent('[data-test="diff-count"]')).toBe(`Differences: ${marked} / 26`);
+    // three models fit the window whole
+    expect(await compare.$eval('.cp-body', (body) => body.scrollWidth - body.clientWidth)).toBeLessThanOrEqual(0);
     if (shots) await compare.screenshot({ path: path.join(shots, 'compare-window.png') });
 
     await compare.evaluate(() => ((window as unknown as { __before: boolean }).__before = true));
@@ -102,6 +104,21 @@ describe('the results beyond the table, in the shell', { timeout: 120_000 }, () 
     await expect.poll(() => compare.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false)).toBe(false);
     await compare.waitForSelector('[data-test="compare-table"]', { timeout: 20_000 });
     expect(await compare.locator('[data-test="model-head"]').count()).toBe(4);
+    // four do not: the table scrolls sideways under the fixed field column, each model whole at 240 px
+    const sideways = await compare.$eval('.cp-body', (body) => {
+      body.scrollLeft = body.scrollWidth;
+      const field = body.querySelector('tbody th')?.getBoundingClientRect();
+      const heads = [...body.querySelectorAll('[data-test="model-head"]')].map((head) => head.getBoundingClientRect());
+      return {
+        scrolls: body.scrollLeft > 0,
+        fieldAtStart: Math.round((field?.left ?? -1) - body.getBoundingClientRect().left),
+        narrowest: Math.min(...heads.map((head) => Math.round(head.width))),
+        lastEnd: Math.round(heads[heads.length - 1].right - body.getBoundingClientRect().left - body.clientWidth),
+      };
+    });
+    expect(sideways).toMatchObject({ scrolls: true, fieldAtStart: 0, lastEnd: 0 });
+    expect(sideways.narrowest).toBeGreaterThanOrEqual(240);
+    if (shots) await compare.screenshot({ path: path.join(shots, 'compare-window-4.png') });
     expect(compareWindows()).toEqual([win]);
     expect(decodeURIComponent(await compare.evaluate(() => location.hash))).toBe(`#/pages/desktop/compare?codes=${[codes[1], codes[2], codes[3], codes[4]].join(',')}`);
   });

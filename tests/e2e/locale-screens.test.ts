@@ -86,6 +86,9 @@ describe.each(LOCALES.map((l) => [l.code, l.dir]))('the desktop pages in %s', (c
     expect((await page.textContent('[data-test="submit"]'))?.trim()).toBe(t(code, 'query.quick3s'));
     const foreign = foreignTo(code);
     expect((await shownTexts()).filter((text) => foreign.has(text))).toEqual([]);
+    // the main action row shows without scrolling, however tall the language's lines
+    const [actionsBottom, windowHeight] = await page.$eval('.query-page .query-actions', (row) => [row.getBoundingClientRect().bottom, window.innerHeight]);
+    expect(actionsBottom).toBeLessThanOrEqual(windowHeight);
     await shot(`query-${code}.png`);
   });
 

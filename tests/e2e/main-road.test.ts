@@ -67,6 +67,19 @@ describe('the main road', () => {
     for (const values of await drawnLengths()) expect(values.some((v) => v >= LOW && v <= HIGH)).toBe(true);
     expect(await page.textContent('[data-chip="length"]')).toContain(`${LOW}–${HIGH}`);
     expect(await loadedText()).toMatch(/^Loaded 25 of \d+$/);
+    // wider than the view: its scroll bar shows; a head's whole label is in its tooltip; the
+    // in-house mark leaves a chassis code whole
+    const table = await page.$eval('[data-test="table-scroll"]', (el: HTMLElement) => ({
+      wider: el.scrollWidth > el.clientWidth,
+      bar: el.offsetHeight - el.clientHeight,
+      heads: [...el.querySelectorAll('.rt-th')].map((th) => [th.querySelector('.rt-text')?.textContent ?? '', th.getAttribute('title') ?? '']),
+      codesCut: [...el.querySelectorAll('.rt-td[data-col="chassis"] .rt-text')].map((code) => code.scrollWidth - code.clientWidth),
+    }));
+    expect(table).toMatchObject({ wider: true, bar: expect.any(Number) as number });
+    expect(table.bar).toBeGreaterThan(0);
+    for (const [label, title] of table.heads) expect(title.split('\n')[0]).toBe(label);
+    expect(table.codesCut.length).toBeGreaterThan(0);
+    expect(Math.max(...table.codesCut)).toBeLessThanOrEqual(0);
     if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'results.png') });
   });
 
