@@ -70,7 +70,7 @@ describe('local database on the settings page in the shell', () => {
     await page.waitForSelector('.rt-modal');
     expect(await text('.rt-modal-content')).toBe('The local database is not downloaded yet — download it first.');
     await page.click('.rt-modal-confirm');
-    await expect.poll(() => text('[data-test="db-progress"]')).toMatch(/^Downloading \d+\.\d MB \/ \d+\.\d MB\s*\d+%$/);
+    await expect.poll(() => text('[data-test="db-progress"]')).toMatch(/^Downloading [1-9]\d* KB \/ [1-9]\d* KB\s*\d+%$/);
     if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'settings-download.png') });
     await page.click('[data-test="db-cancel"]');
     await expect.poll(() => text('[data-test="db-message"]')).toBe('Download cancelled.');
