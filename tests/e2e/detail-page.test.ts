@@ -93,7 +93,7 @@ describe('the vehicle detail in the shell', () => {
     await row.locator('[data-col="title"]').dblclick();
     await expect.poll(() => top('.detail-title').count(), { timeout: 20_000 }).toBe(1);
     expect(await page.evaluate(() => location.hash)).toBe(`#${detailAddress(model.code)}`);
-    expect(await top('[data-card="photos"] h3 .count').textContent()).toBe(String(model.photos));
+    expect(await top('[data-card="photos"] h3 .kit-count').textContent()).toBe(String(model.photos));
 
     const tiles = top('[data-test="tile"] img');
     await expect.poll(() => tiles.count()).toBe(model.photos);
