@@ -159,6 +159,10 @@ describe('the account pages in the shell', () => {
     expect(body.body).toBe('Can you send the chassis sheet?');
     expect(sent.headers['idempotency-key']).toBe(body.client_msg_id);
     await expect.poll(() => top(page, '[data-test="message"].own').count(), { timeout: 10_000 }).toBe(1);
+    // avatars at their sizes in the phone unit, which a desktop-wide page draws at half a unit a pixel
+    const avatarSides = await page.$$eval('.avatar', (all) => all.filter((a) => a.getClientRects().length).map((a) => Math.round(a.getBoundingClientRect().width)));
+    expect(avatarSides).toEqual(expect.arrayContaining([26, 22]));
+    expect(Math.min(...avatarSides)).toBeGreaterThanOrEqual(22);
     await shot(page, 'chat.png');
   });
 

@@ -31,6 +31,10 @@ describe('the to-do page in the main window', () => {
     expect(await page.locator('.todo-title').evaluate((el) => getComputedStyle(el).fontSize)).toBe('20px');
     expect(await page.locator('.rt-nav-title').innerText()).toBe('Today');
     expect(await page.locator('.rt-nav-btn').getAttribute('data-nav')).toBe('back');
+    // a centred column of reading width, not the whole window
+    const [left, width, room] = await page.locator('.page-shell').evaluate((el) => [el.getBoundingClientRect().left, el.getBoundingClientRect().width, el.parentElement?.clientWidth ?? 0]);
+    expect(width).toBe(640);
+    expect(Math.abs(left * 2 + width - room)).toBeLessThanOrEqual(1);
     if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'todo-desktop.png') });
   });
 
