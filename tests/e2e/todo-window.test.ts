@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveView } from '../support/view-check';
 import { startMainRoad, type MainRoad } from '../support/main-road';
 
 let road: MainRoad;
@@ -35,7 +36,7 @@ describe('the to-do page in the main window', () => {
     const [left, width, room] = await page.locator('.page-shell').evaluate((el) => [el.getBoundingClientRect().left, el.getBoundingClientRect().width, el.parentElement?.clientWidth ?? 0]);
     expect(width).toBe(640);
     expect(Math.abs(left * 2 + width - room)).toBeLessThanOrEqual(1);
-    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'todo-desktop.png') });
+    await saveView(page, 'todo-desktop.png');
   });
 
   it('ticks an item off and adds a local task', async () => {
