@@ -10,6 +10,7 @@ import { pageOf } from '../../shell/host/chromium-host';
 import type { Shell } from '../../shell/shell';
 import { ok, type LoggedRequest } from '../support/fake-backend';
 import { TOKEN, USER, startDesktopShell, startDetailBackend, type DetailBackend } from './detail-backend';
+import { saveView } from '../support/view-check';
 
 const PHONE = '13800138000';
 const shots = process.env.KAVO_SCREENSHOTS;
@@ -86,7 +87,7 @@ const go = (hash: string) => page.evaluate((h) => (location.hash = h), hash);
 async function shot(p: Page, name: string): Promise<void> {
   if (!shots) return;
   await expect.poll(() => p.locator('.rt-toast').count(), { timeout: 20_000 }).toBe(0);
-  await p.screenshot({ path: path.join(shots, name) });
+  await saveView(p, name);
 }
 
 async function setLocale(p: Page, code: string): Promise<void> {

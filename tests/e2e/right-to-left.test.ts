@@ -9,6 +9,7 @@ import type { VehicleRow } from '../../common/vehicle-row';
 import { openAppPage } from '../support/app-page';
 import { APP_DIST, startBrowserSession, type BrowserSession } from '../support/browser';
 import { ok, startFakeBackend, type FakeBackend } from '../support/fake-backend';
+import { saveView } from '../support/view-check';
 
 let session: BrowserSession;
 let backend: FakeBackend;
@@ -47,7 +48,7 @@ afterAll(async () => {
 });
 
 async function shoot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: path.join(shots, `rtl-${name}.png`) });
+  if (shots) await saveView(page, `rtl-${name}.png`);
 }
 
 /**
