@@ -566,6 +566,8 @@ export class ChromiumHost implements WindowHost {
       acceptDownloads: true,
       // playwright-core passes --no-sandbox unless told otherwise
       chromiumSandbox: this.sandbox,
+      // a headless window draws its scroll bars as a window on screen does
+      ignoreDefaultArgs: ['--hide-scrollbars'],
       args,
     });
     this.ctx = ctx;

@@ -10,6 +10,7 @@ import { pageOf } from '../../shell/host/chromium-host';
 import type { Shell } from '../../shell/shell';
 import { ok, type LoggedRequest } from '../support/fake-backend';
 import { TOKEN, USER, startDesktopShell, startDetailBackend, type DetailBackend } from './detail-backend';
+import { saveView } from '../support/view-check';
 
 const PHONE = '13800138000';
 const shots = process.env.KAVO_SCREENSHOTS;
@@ -86,7 +87,7 @@ const go = (hash: string) => page.evaluate((h) => (location.hash = h), hash);
 async function shot(p: Page, name: string): Promise<void> {
   if (!shots) return;
   await expect.poll(() => p.locator('.rt-toast').count(), { timeout: 20_000 }).toBe(0);
-  await p.screenshot({ path: path.join(shots, name) });
+  await saveView(p, name);
 }
 
 async function setLocale(p: Page, code: string): Promise<void> {
@@ -159,6 +160,10 @@ describe('the account pages in the shell', () => {
     expect(body.body).toBe('Can you send the chassis sheet?');
     expect(sent.headers['idempotency-key']).toBe(body.client_msg_id);
     await expect.poll(() => top(page, '[data-test="message"].own').count(), { timeout: 10_000 }).toBe(1);
+    // avatars at their sizes in the phone unit, which a desktop-wide page draws at half a unit a pixel
+    const avatarSides = await page.$$eval('.avatar', (all) => all.filter((a) => a.getClientRects().length).map((a) => Math.round(a.getBoundingClientRect().width)));
+    expect(avatarSides).toEqual(expect.arrayContaining([26, 22]));
+    expect(Math.min(...avatarSides)).toBeGreaterThanOrEqual(22);
     await shot(page, 'chat.png');
   });
 

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEYWORD_COLUMNS, listOf } from '../../catalogue';
 import { startMainRoad, type MainRoad } from '../support/main-road';
+import { saveView } from '../support/view-check';
 
 const CHASSIS = "name LIKE '%底盘%'";
 const NEWEST = 'ORDER BY publish_date DESC, batch_no DESC, cpno ASC';
@@ -30,7 +31,7 @@ const backTo = (address: string) => page.evaluate((a) => (location.hash = `#${a}
 async function shot(name: string): Promise<void> {
   if (!process.env.KAVO_SCREENSHOTS) return;
   await expect.poll(() => page.locator('.rt-toast').count(), { timeout: 20_000 }).toBe(0);
-  await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, name) });
+  await saveView(page, name);
 }
 
 let keyword = '';

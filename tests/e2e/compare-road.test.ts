@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageOf } from '../../shell/host/chromium-host';
+import { saveView } from '../support/view-check';
 import { startMainRoad, type MainRoad } from '../support/main-road';
 
 let dir: string;
@@ -16,7 +17,6 @@ let opened: string;
 let road: MainRoad;
 let page: Page;
 const originalPath = process.env.PATH;
-const shots = process.env.KAVO_SCREENSHOTS;
 
 const openedLines = () => (fs.existsSync(opened) ? fs.readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
 const compareWindows = () => road.shell.host.windows().filter((w) => w.role === 'compare' && !w.isDestroyed());
@@ -55,7 +55,7 @@ describe('the results beyond the table, in the shell', { timeout: 120_000 }, () 
     await expect.poll(openedLines).toEqual(['https://www.kavo.example/']);
     await page.click('[data-test="feedback-entry"]');
     await page.fill('[data-test="feedback-text"]', 'The quick links could sit above the form.');
-    if (shots) await page.screenshot({ path: path.join(shots, 'feedback-dialog.png') });
+    await saveView(page, 'feedback-dialog.png');
     await page.click('[data-test="feedback-submit"]');
     await expect.poll(() => page.textContent('[data-test="feedback-error"]')).toBe('The feedback feature is coming online, please try again later');
     await page.keyboard.press('Escape');
@@ -74,7 +74,7 @@ describe('the results beyond the table, in the shell', { timeout: 120_000 }, () 
     await page.waitForSelector('[data-test="photo-preview"]');
     await page.waitForSelector('[data-test="photo-preview"] img:not(.hidden), [data-test="preview-empty"]');
     expect(await page.textContent('[data-test="photo-preview"] .pp-title')).toMatch(/^Batch \d+ · Model \S+/);
-    if (shots) await page.screenshot({ path: path.join(shots, 'results-preview.png') });
+    await saveView(page, 'results-preview.png');
     await page.locator('[data-test="total"]').hover();
     await page.waitForSelector('[data-test="photo-preview"]', { state: 'detached' });
   });
@@ -92,7 +92,9 @@ describe('the results beyond the table, in the shell', { timeout: 120_000 }, () 
     const marked = await compare.locator('tbody tr.differs').count();
     expect(marked).toBeGreaterThan(0);
     expect(await compare.textContent('[data-test="diff-count"]')).toBe(`Differences: ${marked} / 26`);
-    if (shots) await compare.screenshot({ path: path.join(shots, 'compare-window.png') });
+    // three models fit the window whole
+    expect(await compare.$eval('.cp-body', (body) => body.scrollWidth - body.clientWidth)).toBeLessThanOrEqual(0);
+    await saveView(compare, 'compare-window.png');
 
     await compare.evaluate(() => ((window as unknown as { __before: boolean }).__before = true));
     await tick(codes[0]);
@@ -102,6 +104,21 @@ describe('the results beyond the table, in the shell', { timeout: 120_000 }, () 
     await expect.poll(() => compare.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false)).toBe(false);
     await compare.waitForSelector('[data-test="compare-table"]', { timeout: 20_000 });
     expect(await compare.locator('[data-test="model-head"]').count()).toBe(4);
+    // four do not: the table scrolls sideways under the fixed field column, each model whole at 240 px
+    const sideways = await compare.$eval('.cp-body', (body) => {
+      body.scrollLeft = body.scrollWidth;
+      const field = body.querySelector('tbody th')?.getBoundingClientRect();
+      const heads = [...body.querySelectorAll('[data-test="model-head"]')].map((head) => head.getBoundingClientRect());
+      return {
+        scrolls: body.scrollLeft > 0,
+        fieldAtStart: Math.round((field?.left ?? -1) - body.getBoundingClientRect().left),
+        narrowest: Math.min(...heads.map((head) => Math.round(head.width))),
+        lastEnd: Math.round(heads[heads.length - 1].right - body.getBoundingClientRect().left - body.clientWidth),
+      };
+    });
+    expect(sideways).toMatchObject({ scrolls: true, fieldAtStart: 0, lastEnd: 0 });
+    expect(sideways.narrowest).toBeGreaterThanOrEqual(240);
+    await saveView(compare, 'compare-window-4.png');
     expect(compareWindows()).toEqual([win]);
     expect(decodeURIComponent(await compare.evaluate(() => location.hash))).toBe(`#/pages/desktop/compare?codes=${[codes[1], codes[2], codes[3], codes[4]].join(',')}`);
   });

@@ -11,6 +11,7 @@ import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { startAppShell, type AppShell } from '../support/app-shell';
 import { type DataFeed, startDataFeed } from '../support/data-feed';
 import { ok } from '../support/fake-backend';
+import { saveView } from '../support/view-check';
 
 const ROWS = 140;
 const VERSION = '20261126.411';
@@ -70,8 +71,8 @@ describe('local database on the settings page in the shell', () => {
     await page.waitForSelector('.rt-modal');
     expect(await text('.rt-modal-content')).toBe('The local database is not downloaded yet — download it first.');
     await page.click('.rt-modal-confirm');
-    await expect.poll(() => text('[data-test="db-progress"]')).toMatch(/^Downloading \d+\.\d MB \/ \d+\.\d MB\s*\d+%$/);
-    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'settings-download.png') });
+    await expect.poll(() => text('[data-test="db-progress"]')).toMatch(/^Downloading [1-9]\d* KB \/ [1-9]\d* KB\s*\d+%$/);
+    await saveView(page, 'settings-download.png');
     await page.click('[data-test="db-cancel"]');
     await expect.poll(() => text('[data-test="db-message"]')).toBe('Download cancelled.');
     expect(await text('[data-test="db-current"]')).toBe('Server');

@@ -12,6 +12,7 @@ import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { startDemoImages, type DemoImages } from '../../scripts/demo-images';
 import type { Shell } from '../../shell/shell';
 import { TOKEN, startDesktopShell, startDetailBackend, withStoredSession, type DetailBackend } from './detail-backend';
+import { saveView } from '../support/view-check';
 
 let dir: string;
 let downloads: string;
@@ -93,7 +94,7 @@ describe('the vehicle detail in the shell', () => {
     await row.locator('[data-col="title"]').dblclick();
     await expect.poll(() => top('.detail-title').count(), { timeout: 20_000 }).toBe(1);
     expect(await page.evaluate(() => location.hash)).toBe(`#${detailAddress(model.code)}`);
-    expect(await top('[data-card="photos"] h3 .count').textContent()).toBe(String(model.photos));
+    expect(await top('[data-card="photos"] h3 .kit-count').textContent()).toBe(String(model.photos));
 
     const tiles = top('[data-test="tile"] img');
     await expect.poll(() => tiles.count()).toBe(model.photos);
@@ -111,7 +112,7 @@ describe('the vehicle detail in the shell', () => {
     expect(sectionTitles).toContain('Basic information');
     expect(await top('[data-card="params"] .cell').count()).toBeGreaterThan(10);
     await expect.poll(() => top('[data-test="same-batch-row"]').count()).toBe(Math.min(6, model.peers));
-    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'detail.png'), fullPage: true });
+    await saveView(page, 'detail.png', { fullPage: true });
 
     // the failed tile opens nothing; the next one opens the viewer on itself, first of the viewable
     await top('[data-test="tile"]').first().click();
@@ -208,7 +209,7 @@ describe('the vehicle detail in the shell', () => {
     await card.click();
     const panel = top('[data-test="vehicle-panel"]');
     await expect.poll(() => panel.locator('.vp-photo').count(), { timeout: 20_000 }).toBe(model.photos);
-    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'vehicle-panel.png') });
+    await saveView(page, 'vehicle-panel.png');
     expect(await panel.locator('[data-card="basic"] [data-key="desk.pProductNo"] .vp-value').textContent()).toBe(model.code);
     expect(await panel.locator('[data-action]').count()).toBe(6);
     const third = await panel.locator('.vp-photo img').nth(2).getAttribute('src');

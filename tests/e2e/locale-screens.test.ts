@@ -10,6 +10,7 @@ import { MESSAGES } from '../../app/locale/messages';
 import { translateIn } from '../../app/locale/i18n';
 import type { MessageTable } from '../../app/locale/types';
 import { startMainRoad, type MainRoad } from '../support/main-road';
+import { saveView } from '../support/view-check';
 
 let road: MainRoad;
 let page: Page;
@@ -62,9 +63,7 @@ async function choose(code: string): Promise<void> {
   await page.waitForSelector('.query-page', { state: 'visible' });
 }
 
-const shot = async (name: string) => {
-  if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, name) });
-};
+const shot = (name: string) => saveView(page, name);
 
 beforeAll(async () => {
   road = await startMainRoad({ rows: 600, seed: 7, appDir: path.resolve('dist/app') });
@@ -86,6 +85,9 @@ describe.each(LOCALES.map((l) => [l.code, l.dir]))('the desktop pages in %s', (c
     expect((await page.textContent('[data-test="submit"]'))?.trim()).toBe(t(code, 'query.quick3s'));
     const foreign = foreignTo(code);
     expect((await shownTexts()).filter((text) => foreign.has(text))).toEqual([]);
+    // the main action row shows without scrolling, however tall the language's lines
+    const [actionsBottom, windowHeight] = await page.$eval('.query-page .query-actions', (row) => [row.getBoundingClientRect().bottom, window.innerHeight]);
+    expect(actionsBottom).toBeLessThanOrEqual(windowHeight);
     await shot(`query-${code}.png`);
   });
 

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveView } from '../support/view-check';
 import { startMainRoad, type MainRoad } from '../support/main-road';
 
 const TYPE = '洒水车';
@@ -53,7 +54,7 @@ describe('the main road', () => {
     await page.fill('input[name="length-from"]', String(LOW));
     await page.fill('input[name="length-to"]', String(HIGH));
     await page.waitForFunction(() => document.querySelector('[data-test="active-count"]')?.textContent === '2 filters');
-    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'query.png') });
+    await saveView(page, 'query.png');
     await page.click('[data-test="submit"]');
     await page.waitForSelector('.rt-row[data-code]');
     expect(decodeURIComponent(await page.evaluate(() => location.hash))).toContain(`"vehicle_type":"${TYPE}"`);
@@ -67,7 +68,20 @@ describe('the main road', () => {
     for (const values of await drawnLengths()) expect(values.some((v) => v >= LOW && v <= HIGH)).toBe(true);
     expect(await page.textContent('[data-chip="length"]')).toContain(`${LOW}–${HIGH}`);
     expect(await loadedText()).toMatch(/^Loaded 25 of \d+$/);
-    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'results.png') });
+    // wider than the view: its scroll bar shows; a head's whole label is in its tooltip; the
+    // in-house mark leaves a chassis code whole
+    const table = await page.$eval('[data-test="table-scroll"]', (el: HTMLElement) => ({
+      wider: el.scrollWidth > el.clientWidth,
+      bar: el.offsetHeight - el.clientHeight,
+      heads: [...el.querySelectorAll('.rt-th')].map((th) => [th.querySelector('.rt-text')?.textContent ?? '', th.getAttribute('title') ?? '']),
+      codesCut: [...el.querySelectorAll('.rt-td[data-col="chassis"] .rt-text')].map((code) => code.scrollWidth - code.clientWidth),
+    }));
+    expect(table).toMatchObject({ wider: true, bar: expect.any(Number) as number });
+    expect(table.bar).toBeGreaterThan(0);
+    for (const [label, title] of table.heads) expect(title.split('\n')[0]).toBe(label);
+    expect(table.codesCut.length).toBeGreaterThan(0);
+    expect(Math.max(...table.codesCut)).toBeLessThanOrEqual(0);
+    await saveView(page, 'results.png');
   });
 
   it('loads the next page when the table is scrolled to its end', async () => {
@@ -97,7 +111,7 @@ describe('the main road', () => {
     await page.click('[data-view="cards"]');
     await page.waitForSelector('.rc-card[data-code]');
     await page.waitForSelector('.rc-card.chosen');
-    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'cards.png') });
+    await saveView(page, 'cards.png');
     expect(await page.$('.rt-row')).toBeNull();
     await page.click('[data-view="table"]');
     await page.waitForSelector('.rt-row[data-code]');

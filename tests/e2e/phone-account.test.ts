@@ -1,12 +1,12 @@
 // The phone inbox, chat, Me, members, sign-in, settings and publish pages in the built front end
 // at 390 × 844 (scale 3, touch) on the app's origin, over the fake back end (any request it does
 // not expect fails): sign-in falls back to the device accounts, chat runs on the samples.
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fail, ok, startFakeBackend, type FakeBackend, type LoggedRequest } from '../support/fake-backend';
 import { launchChromium } from '../support/browser';
 import { openPhone } from '../support/phone';
+import { saveView } from '../support/view-check';
 
 const shots = process.env.KAVO_SCREENSHOTS;
 const DEMO_PASSWORD = 'kelp5907';
@@ -34,7 +34,7 @@ const toasts = (p: Page) => p.evaluate(() => (window as unknown as { __toasts: s
 const shot = async (p: Page, name: string) => {
   if (!shots) return;
   await p.waitForSelector('.rt-toast', { state: 'detached' });
-  await p.screenshot({ path: path.join(shots, `${name}.png`) });
+  await saveView(p, `${name}.png`);
 };
 const tab = (p: Page, route: string) => p.click(`.rt-tab[data-route="${route}"]`);
 

@@ -1,11 +1,11 @@
 // The phone brands, news and product pages and the assistant, in the built front end at 390 × 844
 // (scale 3, touch) on the app's origin, over the fake back end; any request it does not expect fails.
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ok, startFakeBackend, type FakeBackend, type LoggedRequest } from '../support/fake-backend';
 import { launchChromium } from '../support/browser';
 import { openPhone } from '../support/phone';
+import { saveView } from '../support/view-check';
 
 const shots = process.env.KAVO_SCREENSHOTS;
 let backend: FakeBackend;
@@ -18,7 +18,7 @@ async function open(route: string): Promise<Page> {
   return page;
 }
 const shot = async (p: Page, name: string) => {
-  if (shots) await p.screenshot({ path: path.join(shots, `${name}.png`) });
+  if (shots) await saveView(p, `${name}.png`);
 };
 const pageOf = (n: number, totalPages: number) => ok(
   Array.from({ length: 20 }, (_, i) => ({ id: n * 100 + i, slug: `tank-${n}-${i}`, title: `Orsk tanker news ${n}.${i}`, lang: 'en', summary: 'Batch 401 adds tank trailers', published_at: '2026-03-07T09:05:00Z' })),

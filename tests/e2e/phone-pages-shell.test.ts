@@ -17,13 +17,14 @@ import { startMainRoad, type MainRoad } from '../support/main-road';
 import { makeCatalogue } from '../support/offline-catalogue';
 import { startOfflineServer, type OfflineServer } from '../support/offline-server';
 import { startDetailBackend, type DetailBackend } from './detail-backend';
+import { saveView } from '../support/view-check';
 
 const shots = process.env.KAVO_SCREENSHOTS;
 const DEMO_PASSWORD = 'kelp5907';
 const shot = async (page: Page, name: string) => {
   if (!shots) return;
   await page.waitForSelector('.rt-toast', { state: 'detached' });
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await saveView(page, `${name}.png`);
 };
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const hash = (page: Page) => page.evaluate(() => location.hash);

@@ -9,6 +9,7 @@ import { mockVehicleRows } from '../../app/data/samples/sample-data';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 import { launchChromium } from '../support/browser';
 import { openPhone, startEngineProgram, type EngineProgram } from '../support/phone';
+import { saveView } from '../support/view-check';
 
 const ROWS = 3000;
 const shots = process.env.KAVO_SCREENSHOTS;
@@ -20,7 +21,7 @@ let page: Page;
 let errors: string[];
 
 const shot = async (name: string, p: Page = page) => {
-  if (shots) await p.screenshot({ path: path.join(shots, `${name}.png`) });
+  if (shots) await saveView(p, `${name}.png`);
 };
 const frame = (p: Page = page) => p.locator('.rt-page[data-route="/pages/vehicles/index"]');
 const resultCount = async (p: Page = page) => Number((await p.locator('.result-count').innerText()).replace(/\D/g, ''));

@@ -9,6 +9,7 @@ import type { VehicleRow } from '../../common/vehicle-row';
 import { openAppPage } from '../support/app-page';
 import { APP_DIST, startBrowserSession, type BrowserSession } from '../support/browser';
 import { fail, ok, startFakeBackend, type FakeBackend } from '../support/fake-backend';
+import { saveView } from '../support/view-check';
 
 let session: BrowserSession;
 let backend: FakeBackend;
@@ -51,7 +52,7 @@ afterAll(async () => {
 });
 
 async function shoot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: path.join(shots, `rtl-${name}.png`) });
+  if (shots) await saveView(page, `rtl-${name}.png`);
 }
 
 /**
@@ -119,6 +120,27 @@ describe('the desktop pages right to left', () => {
       // the row's first cell, the position, stands at the right of the next one
       const firstTwo = await page.$eval('.rt-row[data-code]', (row) => [...row.children].slice(0, 2).map((c) => c.getBoundingClientRect().x));
       expect(firstTwo[0]).toBeGreaterThan(firstTwo[1]);
+      // a Latin or Chinese value cut by its cell keeps its start in sight
+      const startShown = await page.$eval('.rt-row[data-code] [data-col="title"]', (cell: HTMLElement) => {
+        cell.style.width = '60px';
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+        let node = walker.nextNode();
+        while (node && !node.textContent?.trim()) node = walker.nextNode();
+        const text = node?.textContent ?? '';
+        const at = text.search(/\S/);
+        if (!node || at < 0) return false;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        const first = range.getBoundingClientRect();
+        const box = cell.getBoundingClientRect();
+        return first.left >= box.left - 1 && first.right <= box.right + 1;
+      });
+      expect(startShown).toBe(true);
+      await page.reload();
+      await page.waitForSelector('.rt-row[data-code]');
+      // the ad slot's size reads 970×90 in any direction
+      expect(await page.$eval('.ad-slot bdi', (el) => getComputedStyle(el).direction)).toBe('ltr');
       await shoot(page, 'results');
 
       await page.evaluate(() => (location.hash = '#/pages/desktop/detail?code=K1'));

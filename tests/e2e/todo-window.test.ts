@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveView } from '../support/view-check';
 import { startMainRoad, type MainRoad } from '../support/main-road';
 
 let road: MainRoad;
@@ -31,7 +32,11 @@ describe('the to-do page in the main window', () => {
     expect(await page.locator('.todo-title').evaluate((el) => getComputedStyle(el).fontSize)).toBe('20px');
     expect(await page.locator('.rt-nav-title').innerText()).toBe('Today');
     expect(await page.locator('.rt-nav-btn').getAttribute('data-nav')).toBe('back');
-    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'todo-desktop.png') });
+    // a centred column of reading width, not the whole window
+    const [left, width, room] = await page.locator('.page-shell').evaluate((el) => [el.getBoundingClientRect().left, el.getBoundingClientRect().width, el.parentElement?.clientWidth ?? 0]);
+    expect(width).toBe(640);
+    expect(Math.abs(left * 2 + width - room)).toBeLessThanOrEqual(1);
+    await saveView(page, 'todo-desktop.png');
   });
 
   it('ticks an item off and adds a local task', async () => {

@@ -10,7 +10,7 @@ import { resetStack } from '../../runtime/router';
 import { toastState } from '../../runtime/toast';
 import { useAuthStore } from '../../stores/auth';
 import MerchantDialog from './MerchantDialog.vue';
-import type { SellerChat } from './merchant';
+import type { SellerChat } from '../../data/account/seller-chat';
 
 let wrapper: VueWrapper | null = null;
 beforeAll(() => {
@@ -127,7 +127,7 @@ describe('MerchantDialog', () => {
     await vi.waitFor(() => expect(toastState.value?.title).toBe(toast), { timeout: 10_000 });
     expect(calls).toEqual(called);
     expect(w.emitted('close')).toBeUndefined();
-    expect(w.get('[data-test="chat"]').attributes('disabled')).toBeUndefined();
+    await vi.waitFor(() => expect(w.get('[data-test="chat"]').attributes('disabled')).toBeUndefined());
   });
 
   it('stores no related model for a listing without one', async () => {

@@ -19,6 +19,10 @@ describe('settings formats', () => {
     [-3, '—'],
     [undefined, '—'],
     ['2097152', '2.0 MB'],
+    // below 1 MB in KB, so that a small download's progress moves
+    [30000, '29 KB'],
+    [300, '1 KB'],
+    [1048575, '1024 KB'],
   ])('size %j is %j', (bytes, text) => expect(formatPackSize(bytes)).toBe(text));
 
   it.each([

@@ -8,10 +8,11 @@ type Translate = (key: string, params?: MessageParams) => string;
 
 const MB = 1024 * 1024;
 
-/** Bytes as "1.5 MB"; nothing or ≤ 0 as "—". */
+/** Bytes as "1.5 MB", below 1 MB as "12 KB"; nothing or ≤ 0 as "—". */
 export function formatPackSize(bytes: unknown): string {
   const n = Number(bytes);
-  return Number.isFinite(n) && n > 0 ? `${(n / MB).toFixed(1)} MB` : '—';
+  if (!Number.isFinite(n) || n <= 0) return '—';
+  return n >= MB ? `${(n / MB).toFixed(1)} MB` : `${Math.max(1, Math.round(n / 1024))} KB`;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -99,7 +99,7 @@ describe('the detail page', () => {
     expect(text('.detail-title')).toBe('HT5180GJB');
     expect($('.detail-bar [data-action="word"]')).not.toBeNull();
     // a failed flags request gives no marks
-    expect(text('[data-card="certs"] h3 .count')).toBe('0');
+    expect(text('[data-card="certs"] h3 .kit-count')).toBe('0');
   });
 
   it('asks nothing for an empty code', async () => {
@@ -122,7 +122,7 @@ describe('the detail page', () => {
     backend.route('GET', '/vehicles/:code/flags', ok(answer));
     await openDetail(detail('ZZ/7'));
     await until(() => $('.detail-title'), 'the record');
-    expect(text('[data-card="certs"] h3 .count')).toBe(count);
+    expect(text('[data-card="certs"] h3 .kit-count')).toBe(count);
     const shown = [...document.querySelectorAll('[data-card="certs"] .cert')].map((c) => `${c.getAttribute('data-mark')} ${c.querySelector('.cert-mark')?.textContent ?? ''}`);
     expect(shown).toEqual(marks);
   });
