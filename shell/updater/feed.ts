@@ -7,8 +7,8 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getFollowing } from '../kit/http-get';
-import { FEED_MAX_REDIRECTS } from '../kit/net-limits';
+import { getFollowing, readTextCapped } from '../kit/http-get';
+import { FEED_MAX_REDIRECTS, MANIFEST_MAX_BYTES } from '../kit/net-limits';
 import { progressPayload, throttleProgress } from '../kit/progress';
 import { compareVersions } from './versions';
 
@@ -37,7 +37,8 @@ export interface SelfUpdater {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
   setFeedURL(url: string): void;
-  checkForUpdates(): Promise<CheckAnswer>;
+  /** Checks the feed; an abort of `signal` ends the request. */
+  checkForUpdates(options?: { signal?: AbortSignal }): Promise<CheckAnswer>;
   downloadUpdate(): Promise<void>;
   quitAndInstall(): Promise<void>;
   on(event: 'checking-for-update', listener: () => void): this;
@@ -66,8 +67,9 @@ export function refusedAddress(address: string): string | null {
 }
 
 /** One GET, every hop checked (https, or http on the loopback address; never https to http); a 200 or a failure. */
-async function get(address: string, timeoutMs: number) {
+async function get(address: string, timeoutMs: number, signal?: AbortSignal) {
   const { response, url } = await getFollowing(new URL(address), {
+    signal,
     maxRedirects: FEED_MAX_REDIRECTS,
     tooManyRedirects: 'update_too_many_redirects',
     idleMs: timeoutMs,
@@ -143,11 +145,21 @@ export class FeedUpdater extends EventEmitter implements SelfUpdater {
     return e;
   }
 
-  async checkForUpdates(): Promise<CheckAnswer> {
+  async checkForUpdates(options: { signal?: AbortSignal } = {}): Promise<CheckAnswer> {
     this.emit('checking-for-update');
+    // the deadline holds for the whole request, the body included: a feed that never ends is cut off
+    const deadline = AbortSignal.timeout(this.opts.timeoutMs ?? 10_000);
+    const signal = options.signal ? AbortSignal.any([deadline, options.signal]) : deadline;
     try {
-      const res = await get(new URL('latest.json', this.feed).href, this.opts.timeoutMs ?? 10_000);
-      const release = readRelease(await res.body.json());
+      let text: string;
+      try {
+        const res = await get(new URL('latest.json', this.feed).href, this.opts.timeoutMs ?? 10_000, signal);
+        text = await readTextCapped(res.body, MANIFEST_MAX_BYTES);
+      } catch (err) {
+        if (signal.aborted) throw new Error('check_timeout', { cause: err });
+        throw err;
+      }
+      const release = readRelease(JSON.parse(text));
       const info = { version: release.version, releaseNotes: release.notes };
       if (compareVersions(release.version, this.opts.currentVersion) !== 1) {
         this.emit('update-not-available', info);

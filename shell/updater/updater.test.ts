@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpdateEvent } from '../../common/bridge';
 import { startUpdateFeed, type UpdateFeed, type UpdateFeedControls } from '../../tests/support/update-feed';
+import { tooLargeMessage } from '../kit/http-get';
+import { MANIFEST_MAX_BYTES } from '../kit/net-limits';
 import { FeedUpdater, refusedAddress } from './feed';
 import { DEFAULT_FEED, DEFAULT_TIMEOUT_MS, compareVersions, createUpdater, isPortableEnv, notesOf, versionParts } from './index';
 
@@ -298,5 +300,30 @@ describe('without a self-updater', () => {
     });
     expect((await updater.check()).hasUpdate).toBe(false);
     expect(logs).toContain('[updater] send failed: window gone');
+  });
+});
+
+describe('a feed that never ends', () => {
+  const cut = (t: { feed: UpdateFeed }) => t.feed.endlessAnswers[0];
+  it.each([
+    ['a body sent as fast as it is read fails as too large', 'flood' as const, undefined, tooLargeMessage(MANIFEST_MAX_BYTES)],
+    ['a body that never goes silent is ended at the check\'s time-out', 'drip' as const, 300, 'check_timeout'],
+  ])('%s, and the request is ended', async (_label, pace, timeoutMs, message) => {
+    const t = await setUp({ endless: new Map([['/updates/latest.json', pace]]) }, { timeoutMs });
+    await expect(t.updater.check()).rejects.toThrow(message);
+    expect(t.events).toContainEqual({ type: 'error', message });
+    await expect.poll(() => cut(t).closed()).toBe(true);
+    // the client stopped reading at once: at most the cap and what the sockets buffer
+    expect(cut(t).sent()).toBeLessThan(MANIFEST_MAX_BYTES + 8 * 1024 * 1024);
+  });
+
+  it('ends the request at the updater\'s own deadline, body included', async () => {
+    const feed = await startUpdateFeed({ endless: new Map([['/updates/latest.json', 'drip']]) });
+    feeds.push(feed);
+    const self = new FeedUpdater({ userData: os.tmpdir(), currentVersion: '1.0.0', quit: async () => undefined, beforeExit: () => undefined, installDir: '', startCommand: [], timeoutMs: 300 });
+    self.on('error', () => undefined);
+    self.setFeedURL(feed.url);
+    await expect(self.checkForUpdates()).rejects.toThrow('check_timeout');
+    await expect.poll(() => feed.endlessAnswers[0].closed()).toBe(true);
   });
 });
