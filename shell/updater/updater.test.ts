@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateEvent } from '../../common/bridge';
+import { recordFlushes } from '../../tests/support/flush-steps';
 import { startUpdateFeed, type UpdateFeed, type UpdateFeedControls } from '../../tests/support/update-feed';
 import { tooLargeMessage } from '../kit/http-get';
 import { MANIFEST_MAX_BYTES } from '../kit/net-limits';
@@ -143,6 +144,18 @@ describe('checking the feed', () => {
     expect(t.kept()).toEqual([`9.0.0-${t.feed.installerName}`]);
     expect(await t.updater.download()).toEqual({ downloaded: true });
     expect(t.updater.state()).toMatchObject({ hasUpdate: true, enabled: true, portable: false });
+  });
+
+  it('flushes the installer and, once it is renamed in place, its folder before it reports it downloaded', async () => {
+    const t = await setUp({ installer: Buffer.alloc(300_000, 7) });
+    fs.mkdirSync(t.updates, { recursive: true });
+    const { steps } = await recordFlushes(t.updates);
+    let atDownloaded: string[] = [];
+    t.updater.check().catch(() => undefined);
+    await expect.poll(() => (t.types().includes('downloaded') ? (atDownloaded = [...steps]) : null)).toBeTruthy();
+    vi.restoreAllMocks();
+    const name = `9.0.0-${t.feed.installerName}`;
+    expect(atDownloaded.map((s) => s.replace(/\.[0-9a-f]{8}\.part/, '.part'))).toEqual([`flush ${name}.part`, `rename ${name}.part ${name}`, 'flush folder']);
   });
 
   it('reports an already downloaded, verified version as downloaded again after a new check', async () => {
