@@ -3,10 +3,11 @@
 // rename whose folder is flushed too. A failure removes the file unless the caller continues it later.
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import fs, { type FileHandle } from 'node:fs/promises';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { syncDir, writeAll } from './atomic-file';
+import { syncDir } from './atomic-file';
+import { FileSink } from './file-sink';
 import { getFollowing, type GetOptions, type HttpResponse } from './http-get';
 
 export interface DownloadToFileOptions {
@@ -78,35 +79,24 @@ async function hashPrefix(hash: Hash, file: string, length: number): Promise<voi
   for await (const chunk of createReadStream(file, { start: 0, end: length - 1, highWaterMark: 1024 * 1024 })) hash.update(chunk as Buffer);
 }
 
-const QUEUE_HIGH = 8 * 1024 * 1024;
-const QUEUE_LOW = 1024 * 1024;
-
 /**
- * Writes a body to the file as it arrives. Chunks are taken in flowing mode and queued here rather than in the
- * stream, so that a dropped connection still leaves every received chunk on disk.
+ * Writes a body to the file as it arrives. Chunks are taken in flowing mode and queued in the file's own stream,
+ * which writes them all before it ends, so that a dropped connection still leaves every received chunk on disk.
  */
-function writeBody(
-  body: Readable,
-  opening: Promise<FileHandle>,
-  beforeChunk: (length: number) => void,
-  afterWrite: (chunk: Buffer) => void,
-): Promise<void> {
+function writeBody(body: Readable, sink: FileSink, beforeChunk: (length: number) => void): Promise<void> {
   return new Promise((resolve, reject) => {
-    let queued = 0;
-    let file: FileHandle;
-    // Listening starts at once, while the file is still being opened: a body that ends or fails in the meantime
-    // would otherwise emit its chunks and its end to nobody.
-    let chain = opening.then((handle) => {
-      file = handle;
-    });
     let failure: unknown = null;
+    // the file's stream has written what it holds (or failed) and let the file go
+    const closed = new Promise<void>((r) => (sink.closed ? r() : sink.once('close', () => r())));
     const fail = (err: unknown): void => {
       if (failure) return;
       failure = err;
       body.destroy();
-      chain.then(() => reject(err), () => reject(err));
+      if (!sink.destroyed && !sink.writableEnded) sink.end();
+      void closed.then(() => reject(err));
     };
-    chain.catch(fail);
+    // Listening starts at once, while the file is still being opened: a body that ends or fails in the meantime
+    // would otherwise emit its chunks and its end to nobody.
     body.on('data', (chunk: Buffer) => {
       if (failure) return;
       try {
@@ -115,20 +105,23 @@ function writeBody(
         fail(err);
         return;
       }
-      queued += chunk.length;
-      if (queued > QUEUE_HIGH) body.pause();
-      chain = chain.then(async () => {
-        await writeAll(file, chunk);
-        queued -= chunk.length;
-        afterWrite(chunk);
-        if (queued < QUEUE_LOW && body.isPaused() && !failure) body.resume();
-      });
-      chain.catch(fail);
+      if (!sink.write(chunk)) body.pause();
     });
-    body.once('end', () => chain.then(() => (failure ? undefined : resolve()), fail));
+    sink.on('drain', () => {
+      if (!failure) body.resume();
+    });
+    sink.once('error', fail);
+    sink.once('finish', () => {
+      if (!failure) void closed.then(() => (failure ? undefined : resolve()));
+    });
+    body.once('end', () => {
+      if (!failure) sink.end();
+    });
     body.once('error', fail);
   });
 }
+
+const CANCELLED = new Error('download_cancelled');
 
 export async function downloadToFile(options: DownloadToFileOptions): Promise<DownloadedFile> {
   const { file, isCancelled } = options;
@@ -159,11 +152,17 @@ export async function downloadToFile(options: DownloadToFileOptions): Promise<Do
     })();
     try {
       try {
+        const sink = new FileSink(opening, (chunk) => {
+          // hashed once on disk: a disk that fills inside the last chunk must not pass as whole
+          hash.update(chunk);
+          bytes += chunk.length;
+          options.onProgress?.(bytes);
+        });
         await writeBody(
           response.body,
-          opening,
+          sink,
           (length) => {
-            if (isCancelled?.()) throw (options.cancelled ?? (() => new Error('download_cancelled')))(bytes);
+            if (isCancelled?.()) throw CANCELLED;
             // Nothing beyond the cap is written: an endless body must not fill the disk.
             if (received + length > cap) {
               oversize = true;
@@ -171,14 +170,10 @@ export async function downloadToFile(options: DownloadToFileOptions): Promise<Do
             }
             received += length;
           },
-          (chunk) => {
-            // hashed once on disk: a disk that fills inside the last chunk must not pass as whole
-            hash.update(chunk);
-            bytes += chunk.length;
-            options.onProgress?.(bytes);
-          },
         );
       } catch (err) {
+        // told once every chunk received is on disk
+        if (err === CANCELLED) throw (options.cancelled ?? (() => new Error('download_cancelled')))(bytes);
         if (!(options.earlyEndIsShort && endedEarly(err))) throw err;
       }
       const handle = await opening;
