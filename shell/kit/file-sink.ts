@@ -10,8 +10,8 @@ export const BACKGROUND_SYNC_BYTES = 32 * 1024 * 1024;
 
 export class FileSink extends Writable {
   private handle: FileHandle | null = null;
-  /** The last chunk written and not yet reported. */
-  private last: Buffer | null = null;
+  /** The chunks of the last write, not yet reported. */
+  private last: Buffer[] | null = null;
   private unsynced = 0;
   private syncing: Promise<void> | null = null;
 
@@ -31,12 +31,22 @@ export class FileSink extends Writable {
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
+    this.writeChunks([chunk], callback);
+  }
+
+  /** Chunks queued while a write was under way go out in one write. */
+  override _writev(chunks: Array<{ chunk: Buffer }>, callback: (error?: Error | null) => void): void {
+    this.writeChunks(chunks.map((c) => c.chunk), callback);
+  }
+
+  private writeChunks(chunks: Buffer[], callback: (error?: Error | null) => void): void {
     const handle = this.handle as FileHandle;
-    const writing = writeAll(handle, chunk);
+    const data = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+    const writing = writeAll(handle, data);
     this.report();
     writing.then(() => {
-      this.last = chunk;
-      this.unsynced += chunk.length;
+      this.last = chunks;
+      this.unsynced += data.length;
       if (this.unsynced >= BACKGROUND_SYNC_BYTES && !this.syncing) {
         this.unsynced = 0;
         // a failure shows again in the caller's own flush at the end
@@ -62,9 +72,9 @@ export class FileSink extends Writable {
   }
 
   private report(): void {
-    const chunk = this.last;
-    if (!chunk) return;
+    const chunks = this.last;
+    if (!chunks) return;
     this.last = null;
-    this.onWritten(chunk);
+    for (const chunk of chunks) this.onWritten(chunk);
   }
 }
