@@ -131,6 +131,35 @@ describe('downloadToFile', () => {
     expect(fs.readFileSync(target(), 'utf8')).toBe('old');
   });
 
+  it('counts only whole chunks on disk when the disk fills, keeps what reached it, and a continued file hashes whole', async () => {
+    handle = trickle;
+    const probe = await fs.promises.open(path.join(dir, 'probe'), 'w');
+    const proto = Object.getPrototypeOf(probe) as { write: (...args: unknown[]) => Promise<{ bytesWritten: number }> };
+    await probe.close();
+    fs.rmSync(path.join(dir, 'probe'));
+    const write = proto.write;
+    let calls = 0;
+    // as the system answers a disk that fills: a short count, then ENOSPC
+    vi.spyOn(proto, 'write').mockImplementation(async function (this: unknown, ...args: unknown[]) {
+      const [data, offset = 0, length = (data as Buffer).length - (offset as number)] = args as [Buffer, number?, number?];
+      calls += 1;
+      if (calls === 4) return write.call(this, data, offset, Math.floor(length / 2));
+      if (calls === 5) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return write.call(this, data, offset, length);
+    });
+    let reported = 0;
+    await expect(download({ keepPartial: true, onProgress: (b) => (reported = b) })).rejects.toThrow('ENOSPC');
+    vi.restoreAllMocks();
+    const kept = fs.statSync(work()).size;
+    // the chunk cut by the full disk is on disk in part, never counted as written
+    expect(reported).toBeGreaterThan(0);
+    expect(kept).toBeGreaterThan(reported);
+    expect(fs.readFileSync(work()).equals(BODY.subarray(0, kept))).toBe(true);
+
+    handle = serveBody;
+    expect(await download({ startAt: kept })).toMatchObject({ bytes: BODY.length, hash: sha256(BODY), resumed: true });
+  });
+
   it('discards a refused answer without writing anything', async () => {
     handle = (_req, res) => void res.writeHead(500).end('server error');
     await expect(download()).rejects.toThrow('HTTP 500');
