@@ -1,41 +1,29 @@
-// A large data pack for the pipeline benchmark: a database-like file (text rows with numbers, and incompressible
-// stretches standing in for indexes and pictures) and its gzip stream, made once and kept in the system's temp folder.
-import { createHash, randomBytes } from 'node:crypto';
+// A large data pack for the pipeline benchmark: a real catalogue file made by the sample generator, its rows
+// copied under new product numbers until it reaches the size of a national pack, and its gzip stream; made once
+// and kept in the system's temp folder.
+import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { VEHICLE_COLUMNS, generateCatalogue } from '../scripts/generate-catalogue';
 
 export interface PackFixture {
   dir: string;
   db: string;
   pack: string;
+  rows: number;
   dbBytes: number;
   packBytes: number;
   dbSha256: string;
   packSha256: string;
 }
 
-const BLOCK = 64 * 1024;
-/** Part of every block that does not compress. */
-const RANDOM_SHARE = 0.26;
-const NAMES = ['轻型厢式货车', '重型半挂牵引车', '纯电动多用途乘用车', '专用作业车', '客车', '越野乘用车'];
-
-function textRows(length: number, seed: number): Buffer {
-  let x = seed >>> 0 || 1;
-  const next = () => (x = (Math.imul(x, 1103515245) + 12345) >>> 0);
-  const parts: string[] = [];
-  let size = 0;
-  while (size < length) {
-    const row = `AC${(next() % 1e6).toString().padStart(6, '0')}|${NAMES[next() % NAMES.length]}|ZZ${next() % 9999}X|${4000 + (next() % 9000)}x${1600 + (next() % 900)}x${1800 + (next() % 1800)}|${next() % 49000}|${next() % 400}\n`;
-    parts.push(row);
-    size += Buffer.byteLength(row);
-  }
-  return Buffer.from(parts.join('')).subarray(0, length);
-}
+/** Rows the generator makes at once; more would hold too much in memory. */
+const GENERATED_ROWS = 100_000;
 
 async function sha256(file: string): Promise<string> {
   const hash = createHash('sha256');
@@ -43,9 +31,31 @@ async function sha256(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-/** The fixture for an unpacked size in MiB; made when missing, reused afterwards. */
-export async function packFixture(dbMiB = 420): Promise<PackFixture> {
-  const dir = path.join(os.tmpdir(), `kavo-bench-pack-${dbMiB}`);
+/** A catalogue of `GENERATED_ROWS` generated rows, copied `copies` times in all, with its meta and batch counts to match. */
+function writeLargeCatalogue(file: string, copies: number): number {
+  generateCatalogue(file, { rows: GENERATED_ROWS, seed: 20 });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = OFF');
+    db.pragma('synchronous = OFF');
+    const columns = VEHICLE_COLUMNS.map(([c]) => c);
+    const picked = columns.map((c) => (c === 'cpno' ? `cpno || '-' || @copy` : c)).join(', ');
+    const copy = db.prepare(`INSERT INTO vehicle (${columns.join(', ')}) SELECT ${picked} FROM vehicle WHERE rowid <= ${GENERATED_ROWS}`);
+    db.transaction(() => {
+      for (let k = 1; k < copies; k++) copy.run({ copy: k });
+      db.prepare('UPDATE batch SET rows = rows * ?').run(copies);
+      db.prepare("UPDATE meta SET v = ? WHERE k = 'rows'").run(GENERATED_ROWS * copies);
+      db.prepare("UPDATE meta SET v = ? WHERE k = 'version'").run(`bench-${GENERATED_ROWS * copies}`);
+    })();
+    return (db.prepare('SELECT count(*) FROM vehicle').pluck().get() as number);
+  } finally {
+    db.close();
+  }
+}
+
+/** The fixture of `copies` times the generated rows (ten: a million models, about 690 MB unpacked); made when missing, reused afterwards. */
+export async function packFixture(copies = 10): Promise<PackFixture> {
+  const dir = path.join(os.tmpdir(), `kavo-bench-catalogue-pack-${copies}`);
   const db = path.join(dir, 'kavo.db');
   const pack = path.join(dir, 'kavo-offline-bench.db.gz');
   const record = path.join(dir, 'fixture.json');
@@ -57,17 +67,13 @@ export async function packFixture(dbMiB = 420): Promise<PackFixture> {
     // made below
   }
   await fs.mkdir(dir, { recursive: true });
-  const blocks = (dbMiB * 1024 * 1024) / BLOCK;
-  const randomPart = Math.floor(BLOCK * RANDOM_SHARE);
-  async function* source() {
-    for (let i = 0; i < blocks; i++) yield Buffer.concat([textRows(BLOCK - randomPart, i + 1), randomBytes(randomPart)]);
-  }
-  await pipeline(Readable.from(source()), createWriteStream(db));
+  const rows = writeLargeCatalogue(db, copies);
   await pipeline(createReadStream(db, { highWaterMark: 1024 * 1024 }), createGzip({ level: 6 }), createWriteStream(pack));
   const fixture: PackFixture = {
     dir,
     db,
     pack,
+    rows,
     dbBytes: (await fs.stat(db)).size,
     packBytes: (await fs.stat(pack)).size,
     dbSha256: await sha256(db),
@@ -79,5 +85,5 @@ export async function packFixture(dbMiB = 420): Promise<PackFixture> {
 
 if (process.argv[1]?.endsWith('datapack-fixture.ts')) {
   const started = Date.now();
-  console.log(await packFixture(Number(process.argv[2] ?? 420)), `${Date.now() - started} ms`);
+  console.log(await packFixture(Number(process.argv[2] ?? 10)), `${Date.now() - started} ms`);
 }

@@ -1,5 +1,6 @@
-// The data-pack pipeline on a pack of more than 200 MB: download from a loopback feed, SHA-256 and unpacking,
-// each against the system's own tools on the same file (curl, sha256sum, gunzip), with the ratios printed at the end.
+// The data-pack pipeline on a real catalogue of a million models: download from a loopback feed, SHA-256 and
+// unpacking, each against the system's own tools on the same file (curl, sha256sum, gunzip) in the same run, with
+// the ratios and the machine's load average printed at the end.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -29,6 +30,7 @@ const part = path.join(work, 'download.part');
 const userData = path.join(work, 'user');
 
 const times = new Map<string, number[]>();
+const loadAtStart = os.loadavg();
 const OPTIONS = { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 };
 
 /** A measured run; `before` (cleaning up the last run's files) is not counted. */
@@ -54,7 +56,7 @@ const HASH = 'sha256File';
 const HASH_REF = 'sha256sum';
 const UNPACK = 'unpackToTmp (output hashed in the same pass)';
 const UNPACK_REF = 'gunzip -c > file';
-const DOWNLOAD = 'downloadToPart from loopback';
+const DOWNLOAD = 'downloadToPart from loopback (hashed as written, flushed)';
 const DOWNLOAD_REF = 'curl -o from loopback';
 
 describe(`pack pipeline (${(fixture.packBytes / 1e6).toFixed(0)} MB pack, ${(fixture.dbBytes / 1e6).toFixed(0)} MB unpacked)`, () => {
@@ -88,7 +90,11 @@ afterAll(async () => {
     const b = median(times.get(ref));
     return { stage, 'ours (ms)': Math.round(a), 'reference (ms)': Math.round(b), 'ours / reference': Number((a / b).toFixed(2)) };
   });
-  console.log(`\ndata-pack pipeline, pack ${fixture.packBytes} bytes, unpacked ${fixture.dbBytes} bytes (medians of 3; goal: ratio <= 1.3)`);
+  const load = (l: number[]) => l.map((n) => n.toFixed(2)).join(' ');
+  console.log(
+    `\ndata-pack pipeline, pack ${fixture.packBytes} bytes, unpacked ${fixture.dbBytes} bytes, ${fixture.rows} models (medians of 3; goal: whole pipeline at most 1.0 of the tools)` +
+      `\nload average (1, 5, 15 min) at start ${load(loadAtStart)}, at end ${load(os.loadavg())}, ${os.cpus().length} cores`,
+  );
   console.table(rows);
   await feed.close();
   await fs.rm(work, { recursive: true, force: true });

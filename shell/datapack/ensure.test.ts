@@ -2,9 +2,10 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogueBytes, notCatalogues } from '../../tests/support/catalogue-bytes';
 import { type DataFeed, packFileName, sha256, startDataFeed } from '../../tests/support/data-feed';
+import { recordFlushes } from '../../tests/support/flush-steps';
 import { ensurePack, type EnsurePackOptions } from './ensure';
 import { DISK_RESERVE_BYTES, MB, dataPaths, localState, readJson } from './files';
 import { oversizeMessage } from './part-download';
@@ -88,6 +89,21 @@ describe('ensurePack outcomes', () => {
     expect(progress.filter((p) => p.phase === 'download').at(-1)?.bytes).toBe(build.pack.length);
     expect(lines).toContain(`开始下载 ${packFileName('v1')}（${build.pack.length} 字节）`);
     expect(feed.downloads().every((r) => r.range === undefined)).toBe(true);
+  });
+
+  it('flushes each downloaded file before it is used, and the folder after each file is put in place', async () => {
+    feed.publish({ dataVersion: 'v1', db: fakeDb('v1'), flags: FLAGS, batch: 1 });
+    await fs.mkdir(paths.dir, { recursive: true });
+    const { steps } = await recordFlushes(paths.dir);
+    await run().promise;
+    vi.restoreAllMocks();
+    const pack = `${packFileName('v1')}.part`;
+    expect(steps.indexOf(`flush ${pack}`)).toBeGreaterThan(-1);
+    expect(steps.indexOf(`flush ${pack}`)).toBeLessThan(steps.indexOf('flush kavo.db.tmp'));
+    for (const [from, to] of [['kavo.db.tmp', 'kavo.db'], ['flags.db.part', 'flags.db']]) {
+      const at = steps.indexOf(`rename ${from} ${to}`);
+      expect(steps.slice(at - 1, at + 2)).toEqual([`flush ${from}`, `rename ${from} ${to}`, 'flush folder']);
+    }
   });
 
   it('answers up to date without downloading, and fetches only a missing marker database', async () => {

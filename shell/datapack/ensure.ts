@@ -122,26 +122,26 @@ async function downloadDatabase(
   const start = Math.max(0, await fileSize(partFile));
   const resumedFrom = start > 0 && start < size ? start : 0;
 
+  let packSha: string | undefined;
   if (start >= size) {
     ctx.log(`.part 已经有 ${start} 字节，直接校验`);
   } else {
     const meta: PartMeta = { data_version: manifest.data_version, file: manifest.file, size_bytes: size, startedAt: new Date().toISOString() };
     await writeJson(partMetaFile, meta);
     ctx.log(resumedFrom > 0 ? `断点续传：从 ${resumedFrom}/${size} 字节继续` : `开始下载 ${manifest.file}（${size} 字节）`);
-    let got: number;
     try {
-      got = (
-        await downloadToPart({
-          url,
-          partFile,
-          startAt: resumedFrom,
-          total: size,
-          isCancelled: ctx.isCancelled,
-          onProgress: ctx.onProgress,
-          idleTimeoutMs: ctx.idleTimeoutMs,
-        })
-      ).bytes;
-      if (got < size) throw new DataPackError(`数据包没下完：${got}/${size} 字节`);
+      const got = await downloadToPart({
+        url,
+        partFile,
+        startAt: resumedFrom,
+        total: size,
+        isCancelled: ctx.isCancelled,
+        onProgress: ctx.onProgress,
+        idleTimeoutMs: ctx.idleTimeoutMs,
+      });
+      if (got.bytes < size) throw new DataPackError(`数据包没下完：${got.bytes}/${size} 字节`);
+      // hashed while it was written, the continued part read back first
+      packSha = got.sha256;
     } catch (err) {
       const cancelled = await asCancelled(err, ctx, partFile);
       if (cancelled) throw cancelled;
@@ -153,7 +153,7 @@ async function downloadDatabase(
     }
   }
 
-  const packSha = await sha256File(partFile);
+  packSha ??= await sha256File(partFile);
   if (packSha !== manifest.sha256) {
     await removeFile(partFile);
     await removeFile(partMetaFile);
@@ -234,6 +234,7 @@ export async function ensureFlags(options: EnsureFlagsOptions): Promise<FlagsRes
   }
   const existing = Math.max(0, await fileSize(paths.flagsPart));
 
+  let hashed: string | undefined;
   if (total > 0 && existing >= total) {
     log(`四类标记库 .part 已有 ${existing} 字节，直接校验`);
   } else {
@@ -255,6 +256,7 @@ export async function ensureFlags(options: EnsureFlagsOptions): Promise<FlagsRes
         maxBytes: total > 0 ? total : free >= 0 ? Math.max(0, free - DISK_RESERVE_BYTES) : undefined,
       });
       if (total > 0 && got.bytes < total) throw new DataPackError(`四类标记库没下完：${got.bytes}/${total} 字节`);
+      hashed = got.sha256;
     } catch (err) {
       const cancelled = await asCancelled(err, options, paths.flagsPart);
       if (cancelled) throw cancelled;
@@ -266,7 +268,7 @@ export async function ensureFlags(options: EnsureFlagsOptions): Promise<FlagsRes
     }
   }
 
-  const sha256 = await sha256File(paths.flagsPart);
+  const sha256 = hashed ?? (await sha256File(paths.flagsPart));
   if (flags.sha256 && sha256 !== flags.sha256) {
     await removeFile(paths.flagsPart);
     await removeFile(partMetaFile);

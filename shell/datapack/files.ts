@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../kit/atomic-file';
+import { placeFile } from '../kit/download-to-file';
 import { DataPackError } from './errors';
 import type { PackMeta, PackState } from './types';
 
@@ -120,15 +121,7 @@ export async function assertUsableDatabase(file: string, failure: string): Promi
 }
 
 /** Flushes a finished file to disk, then renames it over the target: the old file stays until the new one is whole. */
-export async function replaceFile(source: string, target: string): Promise<void> {
-  const handle = await fs.open(source, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await fs.rename(source, target);
-}
+export const replaceFile = placeFile;
 
 export async function readMeta(userData: string): Promise<PackMeta | undefined> {
   const meta = await readJson<PackMeta>(dataPaths(userData).meta);

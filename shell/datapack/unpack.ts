@@ -1,9 +1,11 @@
 // Inflates a gzip pack into a temporary database file, never writing more than a given number of bytes.
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip } from 'node:zlib';
+import { FileSink } from '../kit/file-sink';
 import { DataPackError, PackCancelled } from './errors';
 import { IO_CHUNK, fileSize, removeFile } from './files';
 import type { ProgressSink } from './types';
@@ -35,32 +37,34 @@ export async function unpackToTmp(options: UnpackOptions): Promise<{ size: numbe
       done(null, chunk);
     },
   });
-  // The hash is taken of exactly the bytes written to the file, in the same pass.
-  const hash = createHash('sha256');
-  let written = 0;
+  let inflated = 0;
   const cap = new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      written += chunk.length;
-      if (written > maxBytes) {
+      inflated += chunk.length;
+      if (inflated > maxBytes) {
         done(new DataPackError(unpackLimitMessage(maxBytes), { code: 'unpack_limit' }));
         return;
       }
-      hash.update(chunk);
       done(null, chunk);
     },
   });
+  // The hash is taken of exactly the bytes written to the file, in the same pass, each chunk while the next is written.
+  const hash = createHash('sha256');
+  const opening = fs.open(tmpFile, 'w');
   try {
     await pipeline(
       createReadStream(partFile, { highWaterMark: IO_CHUNK }),
       progress,
-      createGunzip({ chunkSize: 256 * 1024 }),
+      createGunzip({ chunkSize: IO_CHUNK }),
       cap,
-      createWriteStream(tmpFile, { flags: 'w', highWaterMark: IO_CHUNK }),
+      new FileSink(opening, (chunk) => hash.update(chunk)),
     );
   } catch (err) {
+    await opening.then((handle) => handle.close(), () => undefined);
     await removeFile(tmpFile);
     throw err;
   }
+  await (await opening).close();
   const size = await fileSize(tmpFile);
   return { size, sha256: hash.digest('hex') };
 }

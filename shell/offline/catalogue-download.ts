@@ -1,11 +1,10 @@
 // The older local catalogue file: fetch and validate the back end's manifest, download the
 // file as a stream while hashing it, check size and hash, put it in place and keep the
 // local record `offline-meta.json`. The file is never held in memory.
-import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { OfflineEnsureResult, OfflineManifest, OfflineStatusResult } from '../../common/bridge';
-import { syncDir, writeAll } from '../kit/atomic-file';
+import { downloadToFile, placeFile } from '../kit/download-to-file';
 import { getFollowing, isHttpUrl, isIdleTimeout, readTextCapped } from '../kit/http-get';
 import { CATALOGUE_IDLE_MS, CATALOGUE_MAX_REDIRECTS, MANIFEST_MAX_BYTES, MANIFEST_TIMEOUT_MS } from '../kit/net-limits';
 import { CATALOGUE_EXT, isCatalogueFileName, offlinePaths, readMeta, resolveDbFile, writeMeta } from './local-record';
@@ -127,64 +126,32 @@ export async function downloadFile(
     throw new Error('下载地址无效：' + address);
   }
   if (!isHttpUrl(url)) throw new Error('下载地址无效：' + address);
-  const abort = new AbortController();
+  let total = 0;
   try {
-    const { response } = await getFollowing(url, {
-      signal: abort.signal,
-      idleMs: options.idleMs ?? CATALOGUE_IDLE_MS,
-      maxRedirects: CATALOGUE_MAX_REDIRECTS,
-      tooManyRedirects: '重定向次数过多',
+    const got = await downloadToFile({
+      url,
+      file: dest,
+      request: { idleMs: options.idleMs ?? CATALOGUE_IDLE_MS, maxRedirects: CATALOGUE_MAX_REDIRECTS, tooManyRedirects: '重定向次数过多' },
+      accept: (response) => {
+        if (response.statusCode !== 200) throw new Error('下载失败：HTTP ' + response.statusCode);
+        const length = Number(response.headers['content-length']);
+        total = expectedTotal || (Number.isFinite(length) ? length : 0);
+        return { maxBytes: total > 0 ? total : Number.POSITIVE_INFINITY };
+      },
+      tooLarge: (limit) => new Error(`大小不符：超过 ${limit} 字节`),
+      hash: 'sha256',
+      isCancelled,
+      cancelled: () => new OfflineCancelled(),
+      onProgress: (bytes) => onProgress?.(bytes, total),
+      // A connection that closes early only ends the response; the size check judges it.
+      earlyEndIsShort: true,
     });
-    if (response.statusCode !== 200) {
-      await response.body.dump();
-      throw new Error('下载失败：HTTP ' + response.statusCode);
-    }
-    const length = Number(response.headers['content-length']);
-    const total = expectedTotal || (Number.isFinite(length) ? length : 0);
-    const hash = createHash('sha256');
-    let bytes = 0;
-    const handle = await fsp.open(dest, 'w');
-    try {
-      try {
-        for await (const chunk of response.body as AsyncIterable<Buffer>) {
-          if (isCancelled?.()) {
-            abort.abort();
-            throw new OfflineCancelled();
-          }
-          // Nothing beyond the announced size is written: an endless body must not fill the disk.
-          if (total > 0 && bytes + chunk.length > total) {
-            abort.abort();
-            throw new Error(`大小不符：超过 ${total} 字节`);
-          }
-          // Counted and hashed once on disk: a disk that fills inside the last chunk must not pass as whole.
-          await writeAll(handle, chunk);
-          hash.update(chunk);
-          bytes += chunk.length;
-          onProgress?.(bytes, total);
-        }
-      } catch (error) {
-        // A connection that closes early only ends the response; the size check judges it.
-        if (!endedEarly(error)) throw error;
-      }
-      await handle.sync();
-      const onDisk = (await handle.stat()).size;
-      if (onDisk !== bytes) throw new Error(`写入不完整：磁盘上 ${onDisk}/${bytes} 字节`);
-    } finally {
-      await handle.close();
-    }
-    return { bytes, sha256: hash.digest('hex') };
+    return { bytes: got.bytes, sha256: got.hash };
   } catch (error) {
     if (error instanceof OfflineCancelled) throw error;
     if (isIdleTimeout(error)) throw new Error('下载超时', { cause: error });
     throw error;
-  } finally {
-    abort.abort();
   }
-}
-
-function endedEarly(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'UND_ERR_SOCKET' || code === 'UND_ERR_RES_CONTENT_LENGTH_MISMATCH';
 }
 
 async function sizeOf(file: string): Promise<number> {
@@ -280,8 +247,7 @@ export async function ensureOffline(
         continue;
       }
       await hooks.beforeReplace?.();
-      await fsp.rename(part, target);
-      syncDir(dir);
+      await placeFile(part, target);
       writeMeta(metaPath, {
         version: manifest.version,
         file: manifest.file,

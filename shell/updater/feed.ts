@@ -7,8 +7,9 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getFollowing } from '../kit/http-get';
-import { FEED_MAX_REDIRECTS } from '../kit/net-limits';
+import { downloadToFile } from '../kit/download-to-file';
+import { getFollowing, readTextCapped } from '../kit/http-get';
+import { FEED_MAX_REDIRECTS, MANIFEST_MAX_BYTES } from '../kit/net-limits';
 import { progressPayload, throttleProgress } from '../kit/progress';
 import { compareVersions } from './versions';
 
@@ -37,7 +38,8 @@ export interface SelfUpdater {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
   setFeedURL(url: string): void;
-  checkForUpdates(): Promise<CheckAnswer>;
+  /** Checks the feed; an abort of `signal` ends the request. */
+  checkForUpdates(options?: { signal?: AbortSignal }): Promise<CheckAnswer>;
   downloadUpdate(): Promise<void>;
   quitAndInstall(): Promise<void>;
   on(event: 'checking-for-update', listener: () => void): this;
@@ -65,17 +67,19 @@ export function refusedAddress(address: string): string | null {
   return 'update_feed_not_https';
 }
 
-/** One GET, every hop checked (https, or http on the loopback address; never https to http); a 200 or a failure. */
-async function get(address: string, timeoutMs: number) {
-  const { response, url } = await getFollowing(new URL(address), {
-    maxRedirects: FEED_MAX_REDIRECTS,
-    tooManyRedirects: 'update_too_many_redirects',
-    idleMs: timeoutMs,
-    allowUrl: (next) => {
-      const refused = refusedAddress(next.href);
-      if (refused) throw new Error(refused);
-    },
-  });
+/** Every hop checked: https, or http on the loopback address; never https to http. */
+const FEED_REQUEST = {
+  maxRedirects: FEED_MAX_REDIRECTS,
+  tooManyRedirects: 'update_too_many_redirects',
+  allowUrl: (next: URL) => {
+    const refused = refusedAddress(next.href);
+    if (refused) throw new Error(refused);
+  },
+};
+
+/** One GET of the feed; a 200 or a failure. */
+async function get(address: string, timeoutMs: number, signal?: AbortSignal) {
+  const { response, url } = await getFollowing(new URL(address), { signal, idleMs: timeoutMs, ...FEED_REQUEST });
   if (response.statusCode !== 200) {
     await response.body.dump();
     throw new Error(`update feed answered HTTP ${response.statusCode} for ${url.href}`);
@@ -143,11 +147,21 @@ export class FeedUpdater extends EventEmitter implements SelfUpdater {
     return e;
   }
 
-  async checkForUpdates(): Promise<CheckAnswer> {
+  async checkForUpdates(options: { signal?: AbortSignal } = {}): Promise<CheckAnswer> {
     this.emit('checking-for-update');
+    // the deadline holds for the whole request, the body included: a feed that never ends is cut off
+    const deadline = AbortSignal.timeout(this.opts.timeoutMs ?? 10_000);
+    const signal = options.signal ? AbortSignal.any([deadline, options.signal]) : deadline;
     try {
-      const res = await get(new URL('latest.json', this.feed).href, this.opts.timeoutMs ?? 10_000);
-      const release = readRelease(await res.body.json());
+      let text: string;
+      try {
+        const res = await get(new URL('latest.json', this.feed).href, this.opts.timeoutMs ?? 10_000, signal);
+        text = await readTextCapped(res.body, MANIFEST_MAX_BYTES);
+      } catch (err) {
+        if (signal.aborted) throw new Error('check_timeout', { cause: err });
+        throw err;
+      }
+      const release = readRelease(JSON.parse(text));
       const info = { version: release.version, releaseNotes: release.notes };
       if (compareVersions(release.version, this.opts.currentVersion) !== 1) {
         this.emit('update-not-available', info);
@@ -186,13 +200,7 @@ export class FeedUpdater extends EventEmitter implements SelfUpdater {
       }
       fs.rmSync(file, { force: true });
       await fs.promises.mkdir(this.dir, { recursive: true, mode: 0o700 });
-      const part = `${file}.${crypto.randomBytes(4).toString('hex')}.part`;
-      try {
-        await this.fetchTo(new URL(release.path, this.feed).href, part, release);
-        fs.renameSync(part, file);
-      } finally {
-        fs.rmSync(part, { force: true });
-      }
+      await this.fetchTo(new URL(release.path, this.feed), file, release);
       this.ready = file;
       this.emit('update-downloaded', { version: release.version });
     } catch (err) {
@@ -200,30 +208,32 @@ export class FeedUpdater extends EventEmitter implements SelfUpdater {
     }
   }
 
-  private async fetchTo(address: string, part: string, release: FeedRelease): Promise<void> {
-    const res = await get(address, this.opts.timeoutMs ?? 10_000);
-    const hash = crypto.createHash('sha512');
-    const out = fs.createWriteStream(part, { mode: 0o600 });
+  /** Downloads the installer under a temporary name and puts it in place only when its size and hash match. */
+  private async fetchTo(address: URL, file: string, release: FeedRelease): Promise<void> {
     const started = Date.now();
-    let transferred = 0;
     const note = throttleProgress<{ bytes: number; total: number }>(({ bytes, total }) => {
       const p = progressPayload(bytes, total, started, Date.now());
       this.emit('download-progress', { percent: p.percent, bytesPerSecond: p.bytesPerSecond, transferred: bytes, total });
     });
-    try {
-      for await (const chunk of res.body) {
-        const buf = chunk as Buffer;
-        transferred += buf.length;
-        if (transferred > release.size) throw new Error('update_size_mismatch');
-        hash.update(buf);
-        if (!out.write(buf)) await new Promise<void>((r) => out.once('drain', () => r()));
-        note({ bytes: transferred, total: release.size });
-      }
-    } finally {
-      await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
-    }
-    if (transferred !== release.size) throw new Error('update_size_mismatch');
-    if (hash.digest('hex') !== release.sha512) throw new Error('update_hash_mismatch');
+    await downloadToFile({
+      url: address,
+      file: `${file}.${crypto.randomBytes(4).toString('hex')}.part`,
+      target: file,
+      request: { idleMs: this.opts.timeoutMs ?? 10_000, ...FEED_REQUEST },
+      accept: (response, url) => {
+        if (response.statusCode !== 200) throw new Error(`update feed answered HTTP ${response.statusCode} for ${url.href}`);
+      },
+      maxBytes: release.size,
+      tooLarge: () => new Error('update_size_mismatch'),
+      hash: 'sha512',
+      onProgress: (bytes) => note({ bytes, total: release.size }),
+      earlyEndIsShort: true,
+      mode: 0o600,
+      verify: (got) => {
+        if (got.bytes !== release.size) throw new Error('update_size_mismatch');
+        if (got.hash !== release.sha512) throw new Error('update_hash_mismatch');
+      },
+    });
   }
 
   private installing: Promise<void> | null = null;

@@ -102,13 +102,18 @@ export function createUpdater(opts: UpdaterOptions): Updater {
       downloaded = false;
       send({ type: 'checking' });
       let timer: NodeJS.Timeout | undefined;
+      // the check's deadline also ends the feed request
+      const abort = new AbortController();
       try {
         updater.setFeedURL(feedUrl);
         const timeout = new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error('check_timeout')), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+          timer = setTimeout(() => {
+            reject(new Error('check_timeout'));
+            abort.abort();
+          }, opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
         });
         feedChecks += 1;
-        const asked = updater.checkForUpdates();
+        const asked = updater.checkForUpdates({ signal: abort.signal });
         void asked.then(
           () => (feedChecks -= 1),
           () => (feedChecks -= 1),

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateEvent } from '../../common/bridge';
+import { recordFlushes } from '../../tests/support/flush-steps';
 import { startUpdateFeed, type UpdateFeed, type UpdateFeedControls } from '../../tests/support/update-feed';
+import { tooLargeMessage } from '../kit/http-get';
+import { MANIFEST_MAX_BYTES } from '../kit/net-limits';
 import { FeedUpdater, refusedAddress } from './feed';
 import { DEFAULT_FEED, DEFAULT_TIMEOUT_MS, compareVersions, createUpdater, isPortableEnv, notesOf, versionParts } from './index';
 
@@ -141,6 +144,18 @@ describe('checking the feed', () => {
     expect(t.kept()).toEqual([`9.0.0-${t.feed.installerName}`]);
     expect(await t.updater.download()).toEqual({ downloaded: true });
     expect(t.updater.state()).toMatchObject({ hasUpdate: true, enabled: true, portable: false });
+  });
+
+  it('flushes the installer and, once it is renamed in place, its folder before it reports it downloaded', async () => {
+    const t = await setUp({ installer: Buffer.alloc(300_000, 7) });
+    fs.mkdirSync(t.updates, { recursive: true });
+    const { steps } = await recordFlushes(t.updates);
+    let atDownloaded: string[] = [];
+    t.updater.check().catch(() => undefined);
+    await expect.poll(() => (t.types().includes('downloaded') ? (atDownloaded = [...steps]) : null)).toBeTruthy();
+    vi.restoreAllMocks();
+    const name = `9.0.0-${t.feed.installerName}`;
+    expect(atDownloaded.map((s) => s.replace(/\.[0-9a-f]{8}\.part/, '.part'))).toEqual([`flush ${name}.part`, `rename ${name}.part ${name}`, 'flush folder']);
   });
 
   it('reports an already downloaded, verified version as downloaded again after a new check', async () => {
@@ -298,5 +313,30 @@ describe('without a self-updater', () => {
     });
     expect((await updater.check()).hasUpdate).toBe(false);
     expect(logs).toContain('[updater] send failed: window gone');
+  });
+});
+
+describe('a feed that never ends', () => {
+  const cut = (t: { feed: UpdateFeed }) => t.feed.endlessAnswers[0];
+  it.each([
+    ['a body sent as fast as it is read fails as too large', 'flood' as const, undefined, tooLargeMessage(MANIFEST_MAX_BYTES)],
+    ['a body that never goes silent is ended at the check\'s time-out', 'drip' as const, 300, 'check_timeout'],
+  ])('%s, and the request is ended', async (_label, pace, timeoutMs, message) => {
+    const t = await setUp({ endless: new Map([['/updates/latest.json', pace]]) }, { timeoutMs });
+    await expect(t.updater.check()).rejects.toThrow(message);
+    expect(t.events).toContainEqual({ type: 'error', message });
+    await expect.poll(() => cut(t).closed()).toBe(true);
+    // the client stopped reading at once: at most the cap and what the sockets buffer
+    expect(cut(t).sent()).toBeLessThan(MANIFEST_MAX_BYTES + 8 * 1024 * 1024);
+  });
+
+  it('ends the request at the updater\'s own deadline, body included', async () => {
+    const feed = await startUpdateFeed({ endless: new Map([['/updates/latest.json', 'drip']]) });
+    feeds.push(feed);
+    const self = new FeedUpdater({ userData: os.tmpdir(), currentVersion: '1.0.0', quit: async () => undefined, beforeExit: () => undefined, installDir: '', startCommand: [], timeoutMs: 300 });
+    self.on('error', () => undefined);
+    self.setFeedURL(feed.url);
+    await expect(self.checkForUpdates()).rejects.toThrow('check_timeout');
+    await expect.poll(() => feed.endlessAnswers[0].closed()).toBe(true);
   });
 });

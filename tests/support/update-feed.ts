@@ -1,8 +1,9 @@
 // A loopback update feed for tests: latest.json and an installer, with controls for a stalled
-// answer, a wrong hash, a truncated file, missing files and redirects.
+// answer, an answer without end, a wrong hash, a truncated file, missing files and redirects.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { sendEndless, type EndlessSend } from './endless-body';
 
 export interface UpdateFeedControls {
   version: string;
@@ -21,6 +22,15 @@ export interface UpdateFeedControls {
   redirect: Map<string, string | null>;
   /** Send the installer in pieces of this size with a pause between them. */
   trickle: { size: number; pauseMs: number } | null;
+  /** Paths answered with a body that never ends: as fast as it is read ("flood"), or a few bytes every 20 ms ("drip"). */
+  endless: Map<string, 'flood' | 'drip'>;
+}
+
+/** One answer without end, as the feed sees it. */
+export interface EndlessAnswer {
+  sent(): number;
+  /** Whether the client has closed the connection. */
+  closed(): boolean;
 }
 
 export interface UpdateFeed {
@@ -31,6 +41,8 @@ export interface UpdateFeed {
   requests: string[];
   /** The installer's name in the feed. */
   readonly installerName: string;
+  /** The answers without end sent so far, in order. */
+  endlessAnswers: EndlessAnswer[];
   close(): Promise<void>;
 }
 
@@ -52,9 +64,11 @@ export async function startUpdateFeed(initial: Partial<UpdateFeedControls> = {})
     missing: new Set(),
     redirect: new Map(),
     trickle: null,
+    endless: new Map(),
     ...initial,
   };
   const requests: string[] = [];
+  const endlessAnswers: EndlessAnswer[] = [];
   const sockets = new Set<Socket>();
   const installerName = () => `kavo-setup-${controls.version}.sh`;
 
@@ -68,6 +82,14 @@ export async function startUpdateFeed(initial: Partial<UpdateFeedControls> = {})
       return void res.writeHead(302, { location: to }).end();
     }
     if (controls.missing.has(name)) return void res.writeHead(404).end('not found');
+    const endless = controls.endless.get(name);
+    if (endless) {
+      let closed = false;
+      res.on('close', () => (closed = true));
+      const send: EndlessSend = endless === 'flood' ? sendEndless(res, 'application/json', '{"version":"') : drip(res);
+      endlessAnswers.push({ sent: send.sent, closed: () => closed });
+      return;
+    }
     if (name === `${FEED_DIR}latest.json`) {
       const hashed = controls.wrongHash ? Buffer.concat([controls.installer, Buffer.from('x')]) : controls.installer;
       const body = JSON.stringify({
@@ -110,6 +132,7 @@ export async function startUpdateFeed(initial: Partial<UpdateFeedControls> = {})
     url: `http://127.0.0.1:${port}${FEED_DIR}`,
     controls,
     requests,
+    endlessAnswers,
     get installerName() {
       return installerName();
     },
@@ -119,4 +142,18 @@ export async function startUpdateFeed(initial: Partial<UpdateFeedControls> = {})
         server.close(() => resolve());
       }),
   };
+}
+
+/** A JSON body that never ends and never goes silent: 16 bytes every 20 ms. */
+function drip(res: http.ServerResponse): EndlessSend {
+  let sent = 0;
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.write('{"notes":"');
+  const timer = setInterval(() => {
+    if (res.destroyed) return clearInterval(timer);
+    res.write('x'.repeat(16));
+    sent += 16;
+  }, 20);
+  res.on('close', () => clearInterval(timer));
+  return { sent: () => sent };
 }
