@@ -71,7 +71,10 @@ function toPicked(file: ChosenFile, kind: MediaKind, fallbackName: string): Pick
   return item;
 }
 
-/** Up to `count` images from the album or camera, in the chooser's order (compressed unless the original is chosen); empty on cancel or failure. */
+/**
+ * Up to `count` images from the album or camera, in the chooser's order, compressed unless the
+ * original is chosen; empty on cancel or failure.
+ */
 export async function pickImages(count = 9): Promise<PickedMedia[]> {
   try {
     const files = await chooseImage({ count, sourceType: ['album', 'camera'], sizeType: ['compressed', 'original'] });
