@@ -851,7 +851,7 @@ export const PT_PARTIAL: PartialMessageTable = {
   settings: {
     title: 'Configurações',
     language: 'Idioma',
-    languageHint: 'O árabe muda o layout automaticamente para a direita para a esquerda.',
+    languageHint: 'O árabe muda automaticamente o layout para a leitura da direita para a esquerda.',
     apiBase: 'Endereço da API',
     version: 'Versão {v}',
     about: 'Sobre',

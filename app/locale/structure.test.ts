@@ -318,6 +318,31 @@ describe.each([
   });
 });
 
+// Words of two or more Latin capitals a table may hold. Each language keeps its own terms in Latin letters
+// (zh-CN "AI" and "MB"; ru "AI", "ABS", "VIN"; ar only "ABS" and "VIN"; uz "AI", "ABS", "VIN", "MB";
+// fr "IA" and "PTAC"; pt "IA" and "PBT"), the Latin-script languages their own capitalised words, and every
+// table the names of formats, protocols, keys and codes and the numerals of the emission stages.
+const SHARED_CAPITALS = ['API', 'HTTP', 'ID', 'SMS', 'PDF', 'JPEG', 'QR', 'HS', 'ESC', 'EXCEL', 'PS', 'CPNO', 'III', 'IV', 'VI'];
+const OWN_CAPITALS: Record<string, string[]> = {
+  'zh-CN': ['AI', 'MB'],
+  ru: ['AI', 'ABS', 'VIN'],
+  ar: ['ABS', 'VIN'],
+  uz: ['AI', 'ABS', 'VIN', 'MB', 'YANGI', 'YHXB'],
+  fr: ['IA', 'PTAC', 'ABS', 'VIN', 'NOUVEAU', 'SH'],
+  pt: ['IA', 'PBT', 'ABS', 'VIN', 'MB', 'NOVO', 'CEP', 'SH'],
+};
+const CAPITAL_WORD = /(?<![\p{L}\p{N}_])[A-Z]{2,}(?![\p{L}\p{N}_])/gu;
+
+// How each table names the right-to-left direction in the language hint.
+const RIGHT_TO_LEFT: Record<string, string> = {
+  'zh-CN': '从右到左',
+  ru: 'справа налево',
+  ar: 'من اليمين إلى اليسار',
+  uz: "o'ngdan chapga",
+  fr: 'de droite à gauche',
+  pt: 'da direita para a esquerda',
+};
+
 // Characters that would turn the reading order by hand.
 const DIRECTION_MARKS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 const SCRIPT: Record<string, RegExp> = { 'zh-CN': /\p{Script=Han}/u, ru: /\p{Script=Cyrillic}/u, ar: /\p{Script=Arabic}/u };
@@ -379,6 +404,19 @@ describe.each(TRANSLATED.map((code) => [code]))('%s table', (code) => {
     if (!script) return;
     const foreign = table.filter(([key, value]) => !SAME_AS_ENGLISH[code].includes(key) && !script.test(value as string));
     expect(foreign).toEqual([]);
+  });
+
+  it('writes Latin capitals only for its own terms and the shared names', () => {
+    const allowed = new Set([...SHARED_CAPITALS, ...OWN_CAPITALS[code]]);
+    const others = table
+      .filter(([key]) => !FIXED.includes(key) && key !== 'aiBig.aiOffHint')
+      .flatMap(([key, value]) => [...(value as string).matchAll(CAPITAL_WORD)].map((m) => `${key}: ${m[0]}`))
+      .filter((hit) => !allowed.has(hit.split(': ')[1]));
+    expect(others).toEqual([]);
+  });
+
+  it('names the right-to-left direction in the language hint', () => {
+    expect(text.get('settings.languageHint')).toContain(RIGHT_TO_LEFT[code]);
   });
 
   it('leaves no brace once every placeholder is filled', () => {

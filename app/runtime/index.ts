@@ -61,7 +61,7 @@ export { getClipboardData, setClipboardData } from './clipboard';
 export { getSystemInfo, getWindowInfo, onWindowResize, type SystemInfo, type WindowInfo } from './system';
 export { getNetworkType, onNetworkStatusChange, type NetworkStatus, type NetworkType } from './network';
 export { elementRect, elementRects, scrollOffset, type ElementRect } from './geometry';
-export { chooseImage, chooseVideo, type ChooseOptions } from './media';
+export { chooseImage, chooseVideo, ChooseFailure, type ChooseOptions, type SizeType } from './media';
 export { closePreview, previewImage, stepPreview, type PreviewOptions } from './preview';
 export { sanitizeHtml } from './sanitize';
 export { default as PageHost } from './PageHost.vue';

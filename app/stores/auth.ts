@@ -154,17 +154,16 @@ export const useAuthStore = defineStore('auth', () => {
     ready.value = true;
   }
 
-  /** Sign out here and, best effort, at the back end. */
+  /** Sign out here at once and, best effort, at the back end. */
   async function logout(): Promise<void> {
     const current = session.value;
-    if (current) {
-      try {
-        await transport.value.logout(current.token);
-      } catch {
-        // signing out here does not depend on the back end
-      }
-    }
     clear();
+    if (!current) return;
+    try {
+      await transport.value.logout(current.token);
+    } catch {
+      // signing out here does not depend on the back end
+    }
   }
 
   return { transport, session, ready, busy, errorCode, errorKey, user, isLoggedIn, selfId, restore, reload, login, register, adoptSession, logout };

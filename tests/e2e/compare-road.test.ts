@@ -79,6 +79,35 @@ describe('the results beyond the table, in the shell', { timeout: 120_000 }, () 
     await page.waitForSelector('[data-test="photo-preview"]', { state: 'detached' });
   });
 
+  it('compares inline in nine lines when the shell cannot open the comparison window', async () => {
+    const host = road.shell.host;
+    const createWindow = host.createWindow;
+    host.createWindow = () => Promise.reject(new Error('no window for the comparison'));
+    const codes = (await drawnCodes()).slice(0, 3);
+    try {
+      for (const code of codes) await tick(code);
+      const cell = (code: string, column: string) => page.textContent(`.rt-row[data-code="${code}"] [data-col="${column}"]`).then((t) => t?.trim() ?? '');
+      const batches = await Promise.all(codes.map((code) => cell(code, 'batch')));
+      const titles = await Promise.all(codes.map((code) => cell(code, 'title')));
+      await page.click('[data-test="compare"]');
+      await page.waitForSelector('.rs-compare');
+      const lines = await page.$$eval('.rs-compare tr', (rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent?.trim() ?? '')));
+      expect(lines.map(([label]) => label)).toEqual([
+        'Model code', 'Vehicle type', 'Batch', 'Gross weight', 'Curb weight', 'Rated payload', 'Wheelbase', 'L×W×H', 'Company',
+      ]);
+      // the model code of each ticked row, in the order of ticking, as its title in the table names it
+      lines[0].slice(1).forEach((model, i) => expect(titles[i]).toContain(model));
+      expect(lines[2].slice(1)).toEqual(batches);
+      for (const dims of lines[7].slice(1)) expect(dims).toMatch(/^(\d+(×\d+){0,2}|—)$/);
+      expect(compareWindows()).toEqual([]);
+    } finally {
+      host.createWindow = createWindow;
+      if (await page.locator('.rs-compare').count()) await page.click('.desk-modal-close');
+      await expect.poll(() => page.locator('.rs-compare').count()).toBe(0);
+      for (const code of codes) await tick(code);
+    }
+  });
+
   it('compares three ticked models in the comparison window, and the same window shows the next set', async () => {
     const codes = (await drawnCodes()).slice(0, 5);
     for (const code of codes.slice(0, 3)) await tick(code);

@@ -191,6 +191,76 @@ describe('pickers', () => {
   });
 });
 
+describe('pickers over real files', () => {
+  let dir: string;
+  const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...args]);
+  /** A tiny clip of the length in seconds, as WebM (VP8) or MP4 (H.264). */
+  const clip = (name: string, seconds: number) => {
+    const file = join(dir, name);
+    const codec = name.endsWith('.webm') ? ['-c:v', 'libvpx', '-b:v', '10k'] : ['-c:v', 'libx264', '-pix_fmt', 'yuv420p'];
+    ffmpeg('-f', 'lavfi', '-i', 'color=c=blue:size=16x16:rate=1', '-t', String(seconds), ...codec, file);
+    return file;
+  };
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kavo-pickers-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function pickVideoFile(page: Page, file: string) {
+    const chooser = page.waitForEvent('filechooser');
+    const picked = page.evaluate(async () => {
+      const refused: string[] = [];
+      const items = await (window as any).media.pickVideo((reason: string) => refused.push(reason));
+      return { items, refused };
+    });
+    await (await chooser).setFiles(file);
+    return picked;
+  }
+
+  it.each([
+    ['a 2 s WebM', 'short.webm', 2],
+    ['a 120 s WebM', 'limit.webm', 120],
+    ['a 2 s MP4', 'short.mp4', 2],
+  ])('pickVideo takes %s with its length', async (_what, name, seconds) => {
+    const page = await openPage();
+    const { items, refused } = await pickVideoFile(page, clip(name, seconds));
+    expect(refused).toEqual([]);
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ kind: 'video', name });
+    expect(items[0].duration).toBeCloseTo(seconds, 0);
+  });
+
+  it.each([
+    ['a 121 s WebM', 'long.webm'],
+    ['a 121 s MP4', 'long.mp4'],
+  ])('pickVideo refuses %s and says why', async (_what, name) => {
+    const page = await openPage();
+    expect(await pickVideoFile(page, clip(name, 121))).toEqual({ items: [], refused: ['videoTooLong'] });
+  });
+
+  it('pickImages gives a photo compressed, at its own size, and a PNG as it is', async () => {
+    const photo = join(dir, 'yard.jpg');
+    const shot = join(dir, 'screen.png');
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=1600x1200', '-frames:v', '1', '-q:v', '1', photo);
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', shot);
+    const page = await openPage();
+    const chooser = page.waitForEvent('filechooser');
+    const picked = page.evaluate(async () => {
+      const m = (window as any).media;
+      const items = await m.pickImages(2);
+      return Promise.all(items.map(async (i: { name: string; size: number; path: string }) => ({ name: i.name, size: i.size, file: await m.describePath(i.path) })));
+    });
+    await (await chooser).setFiles([photo, shot]);
+    const [jpeg, png] = await picked;
+    const photoBytes = readFileSync(photo).length;
+    expect(jpeg).toMatchObject({ name: 'yard.jpg', file: { type: 'image/jpeg', width: 1600, height: 1200 } });
+    expect(jpeg.size).toBeLessThan(photoBytes);
+    expect(jpeg.file.bytes).toBe(jpeg.size);
+    expect(png).toMatchObject({ name: 'screen.png', size: readFileSync(shot).length, file: { type: 'image/png', width: 320, height: 240 } });
+  });
+});
+
 describe('image re-encoding', () => {
   it('turns a 4000 × 3000 picture into an 800 × 600 WebP and leaves a small one as it is', async () => {
     const page = await openPage();

@@ -100,6 +100,8 @@ describe('a signed-in user in the shell', () => {
     const side = png('side.png', '640x480');
     const clip = path.join(dir, 'walkaround.mp4');
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10', '-t', '1', '-c:v', 'mpeg4', clip);
+    const tooLong = path.join(dir, 'tour.mp4');
+    ffmpeg('-f', 'lavfi', '-i', 'color=c=blue:size=16x16:rate=1', '-t', '121', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', tooLong);
 
     await openDetail();
     await top('[data-card="media"] .media-upload').click();
@@ -130,6 +132,10 @@ describe('a signed-in user in the shell', () => {
       await (await chooser).setFiles(files);
     };
     await choose('pick-images', [front, side]);
+    // a video over 120 s is not taken
+    await choose('pick-video', [tooLong]);
+    await expect.poll(() => top('.rt-toast').textContent()).toContain('Upload failed');
+    expect(await top('[data-test="picked"] .mu-item').count()).toBe(2);
     await choose('pick-video', [clip]);
     await expect.poll(() => top('[data-test="picked"] .mu-item').count()).toBe(3);
     await top('[data-test="note"]').fill('  yard walkaround ');

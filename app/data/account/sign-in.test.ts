@@ -51,6 +51,8 @@ describe('code arithmetic', () => {
     [undefined, 60],
     ['soon', 60],
     [1, 1],
+    [0.5, 1],
+    [null, 60],
     [-3, 1],
     [45.9, 45],
   ])('resend_after %o waits %i s', (value, seconds) => {

@@ -16,10 +16,14 @@ export function digitsOnly(value: unknown, max: number): string {
   return String(value ?? '').replace(/\D/g, '').slice(0, max);
 }
 
-/** Seconds until a new code may be asked for: a missing, zero or unreadable value counts as 60. */
+/**
+ * Seconds until a new code may be asked for: a missing, zero or unreadable value counts as 60;
+ * any other value gives its whole part, at least 1 (so 0.5 waits 1 s and shows no countdown).
+ */
 export function resendSeconds(resendAfter: unknown): number {
-  const n = Math.trunc(Number(resendAfter));
-  return Math.max(1, Number.isFinite(n) && n !== 0 ? n : 60);
+  const value = Number(resendAfter);
+  if (!Number.isFinite(value) || value === 0) return 60;
+  return Math.max(1, Math.trunc(value));
 }
 
 export function expirySeconds(expiresIn: unknown): number {

@@ -1,6 +1,7 @@
 // The one client of the back end's JSON API: joins the path to the active base, adds the
 // token, idempotency key and time-out, unwraps the answer envelope and turns every failure
 // into an `ApiError`.
+import { shallowRef } from 'vue';
 import type { ApiEnvelope, Pagination } from '../../../common/envelope';
 import { request, RequestFailure, type HttpResponse } from '../../runtime/request';
 import { configuredApiBase, cutTrailingSlashes, isHttpAddress } from './config';
@@ -70,7 +71,8 @@ export interface ApiResult<T = unknown> {
 }
 
 let baseOverride = '';
-let localApi = false;
+// reactive, so that what a screen shows for local mode follows a fall-back to the server
+const localApi = shallowRef(false);
 
 /** The override set by the data-source switch, else `configuredApiBase`. */
 export function activeApiBase(): string {
@@ -79,7 +81,7 @@ export function activeApiBase(): string {
 
 /** Whether the data-source switch pointed the client at the local engine. */
 export function localApiFlag(): boolean {
-  return localApi;
+  return localApi.value;
 }
 
 let localFailureHandler: (() => void) | null = null;
@@ -93,7 +95,7 @@ export function setLocalApiFailureHandler(handler: (() => void) | null): void {
 export function setApiBaseOverride(base: unknown, local: boolean): void {
   const text = cutTrailingSlashes(String(base ?? '').trim());
   baseOverride = isHttpAddress(text) ? text : '';
-  localApi = local;
+  localApi.value = local;
 }
 
 /** One path segment from data (a code, slug or id), encoded so it cannot leave its place in the path. */
@@ -231,7 +233,7 @@ export async function apiRequest<T = unknown>(
       (error: unknown) => {
         if (wasAborted) throw aborted();
         const message = error instanceof RequestFailure || error instanceof Error ? error.message : '';
-        if (localApi && !options.base && !(error instanceof RequestFailure && error.reason === 'timeout')) localFailureHandler?.();
+        if (localApi.value && !options.base && !(error instanceof RequestFailure && error.reason === 'timeout')) localFailureHandler?.();
         throw new ApiError(message || 'network error', CODE_NETWORK, 0);
       },
     );

@@ -1,7 +1,7 @@
 // Picking photos and videos with the page runtime's choosers, and the live uploader: one file
 // as a multipart POST to the configured back end with progress, and the link of uploaded
 // media to model codes.
-import { chooseImage, chooseVideo, type ChosenFile } from '../../runtime/media';
+import { ChooseFailure, chooseImage, chooseVideo, type ChosenFile } from '../../runtime/media';
 import { uploadFile, type UploadTask } from '../../runtime/upload';
 import { RequestFailure, type HttpResponse } from '../../runtime/request';
 import { ApiError, CODE_NETWORK, CODE_UNEXPECTED, TOKEN_KEY, apiSend, mayCarryToken, randomId } from '../backend/api';
@@ -46,6 +46,10 @@ export interface MediaUploader {
 }
 
 export const UPLOAD_TIMEOUT_MS = 60_000;
+/** The longest video the picker takes, in seconds. */
+export const MAX_VIDEO_SECONDS = 120;
+/** Why the picker refused what the user chose. */
+export type PickRefusal = 'videoTooLong';
 export const ATTACH_TIMEOUT_MS = 15_000;
 
 let picked = 0;
@@ -67,23 +71,30 @@ function toPicked(file: ChosenFile, kind: MediaKind, fallbackName: string): Pick
   return item;
 }
 
-/** Up to `count` images from the album or camera, in the chooser's order; empty on cancel or failure. */
+/**
+ * Up to `count` images from the album or camera, in the chooser's order, compressed unless the
+ * original is chosen; empty on cancel or failure.
+ */
 export async function pickImages(count = 9): Promise<PickedMedia[]> {
   try {
-    const files = await chooseImage({ count, sourceType: ['album', 'camera'] });
+    const files = await chooseImage({ count, sourceType: ['album', 'camera'], sizeType: ['compressed', 'original'] });
     return files.map((file, i) => toPicked(file, 'image', `image-${i + 1}`));
   } catch {
     return [];
   }
 }
 
-/** One video from the album or camera, uncompressed; empty on cancel, failure or a video without a path. */
-export async function pickVideo(): Promise<PickedMedia[]> {
+/**
+ * One video of at most 120 s from the album or camera, uncompressed; empty on cancel, failure or a
+ * video without a path. A longer video is refused: empty, and `onRefused` hears why.
+ */
+export async function pickVideo(onRefused?: (reason: PickRefusal) => void): Promise<PickedMedia[]> {
   try {
-    const [file] = await chooseVideo({ count: 1, sourceType: ['album', 'camera'] });
+    const [file] = await chooseVideo({ count: 1, sourceType: ['album', 'camera'], compressed: false, maxDuration: MAX_VIDEO_SECONDS });
     if (!file?.path) return [];
     return [toPicked(file, 'video', 'video')];
-  } catch {
+  } catch (error) {
+    if (error instanceof ChooseFailure && error.reason === 'duration') onRefused?.('videoTooLong');
     return [];
   }
 }

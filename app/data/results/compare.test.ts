@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareCellText, buildCompareMatrix } from './compare';
+import { compareCellText, buildCompareMatrix, inlineCompareColumns } from './compare';
 import { deskResultColumns } from './columns';
 import { toDetailRow, toListRow } from '../search/rows';
 
@@ -59,5 +59,26 @@ describe('buildCompareMatrix', () => {
     expect(lines).toHaveLength(26);
     expect(lines.filter((l) => l.differs)).toHaveLength(differing);
     expect(lines.every((l) => l.values.length === width)).toBe(true);
+  });
+});
+
+describe('the results page\'s inline comparison', () => {
+  const full = { ...toListRow({ code: 'CHX5250', model: 'CHX5250', batch_no: 412 }), name: 'Tanker', gross: '25000', curb: '11800', payload: '13005', wheelbase: '4350', length: '10980', width: '2500', height: '', enterprise: '沧海晨星专用汽车有限公司' };
+  const bare = toListRow({ code: 'CHX5251' });
+
+  it('lines up the nine fixed lines, "—" for what a row lacks', () => {
+    const lines = buildCompareMatrix([full, bare], label, inlineCompareColumns);
+    expect(lines.map((l) => [l.label, ...l.values])).toEqual([
+      ['L(query.columns.code)', 'CHX5250', 'CHX5251'],
+      ['L(query.f.vehicle_type)', 'Tanker', '—'],
+      ['L(query.columns.batch)', '412', '—'],
+      ['L(query.f.gross_weight)', '25000', '—'],
+      ['L(query.f.curb_weight)', '11800', '—'],
+      ['L(query.f.payload)', '13005', '—'],
+      ['L(query.f.wheelbase)', '4350', '—'],
+      ['L(desk.dims)', '10980×2500', '—'],
+      ['L(query.columns.company)', '沧海晨星专用汽车有限公司', '—'],
+    ]);
+    expect(lines.every((l) => l.differs)).toBe(true);
   });
 });

@@ -33,6 +33,22 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+const DIMS_KEY = 'dims';
+const line = (key: string, labelKey: string, type: Column['type'] = 'text'): Column => ({ key, labelKey, width: 0, type });
+
+/** The results page's own comparison, for a window without the comparison window: nine fixed lines. */
+export const inlineCompareColumns: readonly Column[] = Object.freeze([
+  line('model', 'query.columns.code'),
+  line('name', 'query.f.vehicle_type'),
+  line('batch', 'query.columns.batch', 'batch'),
+  line('gross', 'query.f.gross_weight'),
+  line('curb', 'query.f.curb_weight'),
+  line('payload', 'query.f.payload'),
+  line('wheelbase', 'query.f.wheelbase'),
+  line(DIMS_KEY, 'desk.dims'),
+  line('enterprise', 'query.columns.company'),
+]);
+
 /** The text of a row's cell in a column. */
 export function compareCellText(row: ResultRow, column: Column): string {
   if (column.type === 'title') return row.titleText || EMPTY;
@@ -43,15 +59,18 @@ export function compareCellText(row: ResultRow, column: Column): string {
     return names && row.detail && paramFirst(paramIndex(row.detail), names) ? TICK : '';
   }
   if (column.key === 'engine') return row.engines.length ? row.engines.join(' / ') : EMPTY;
+  if (column.key === DIMS_KEY) return [row.length, row.width, row.height].filter(Boolean).join('×') || EMPTY;
   if (column.key === 'chassis') return row.chassis || EMPTY;
   return asText(member(row, column.key)) || EMPTY;
 }
 
+/** One line per column (all 26 result columns unless others are given), in order. */
 export function buildCompareMatrix(
   rows: readonly ResultRow[],
   label: (column: Column) => string = columnLabel,
+  columns: readonly Column[] = deskResultColumns,
 ): CompareLine[] {
-  return deskResultColumns.map((column) => {
+  return columns.map((column) => {
     const values = rows.map((row) => compareCellText(row, column));
     return { column, label: label(column), values, differs: new Set(values).size > 1 };
   });

@@ -161,6 +161,15 @@ describe('chat on the samples', () => {
 });
 
 describe('chat over the back end', () => {
+  it('a room opened without an id asks the back end for nothing', async () => {
+    liveSession();
+    phone = await mountPhone(PAGES, '/pages/chat/room');
+    await until(() => $('[data-field="message"]'), 'the room');
+    await until(() => !useChatStore().loadingConversations && !useChatStore().loadingMessages, 'the loads');
+    expect($('.messages .ph-empty')!.textContent).toBe('No messages yet');
+    expect(backend.requests.filter((r) => r.path.startsWith('/chat'))).toEqual([]);
+  });
+
   const direct = (id: string, peer: { id: string; name: string; role: string }) => ({ id, kind: 'single', title: peer.name, unread: 1, peer, last_message_at: '2026-11-20T09:42:00Z' });
 
   it('lists only peers of direct chats; "12" by id POSTs u_12 and opens its room', async () => {

@@ -106,6 +106,7 @@ describe('requesting a code', () => {
     [{ resend_after: 0, expires_in: 30 }, 'Resend in 59s', 'The code is valid for 1 minutes'],
     [{}, 'Resend in 59s', ''],
     [{ resend_after: 1 }, 'Get code', ''],
+    [{ resend_after: 0.5 }, 'Get code', ''],
   ])('%o shows %s at once', async (answer, shown, valid) => {
     server.route('POST', '/auth/sms/send', () => ok(answer));
     await openLogin();

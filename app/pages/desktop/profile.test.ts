@@ -204,7 +204,8 @@ describe('members, counts and sign-out', () => {
     expect(text('[data-test="api-base"]')).toBe(server.apiBase);
     await click('[data-test="sign-out"]');
     await eventually(() => expect($('[data-test="signed-out"]')).not.toBeNull());
-    expect(toast()).toBe('Signed out');
+    // the toast follows the back end's answer; the page did not wait for it
+    await eventually(() => expect(toast()).toBe('Signed out'));
     const logout = server.requests.find((r) => r.path === '/auth/logout');
     expect(logout?.headers.authorization).toBe('Bearer tok-live');
     expect(page!.bridge.store.get('kavo.token') ?? '').toBe('');

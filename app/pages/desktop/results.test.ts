@@ -157,7 +157,10 @@ describe('results page', () => {
     const line = (label: string) =>
       [...document.querySelectorAll<HTMLElement>('.rs-compare tr')].find((tr) => tr.querySelector('th')?.textContent === label);
     const cells = (tr: HTMLElement | undefined) => [...(tr?.querySelectorAll('td') ?? [])].map((td) => td.textContent);
-    expect(document.querySelectorAll('.rs-compare tr').length).toBe(26);
+    // the page's own nine lines, not the comparison window's 26 columns
+    expect([...document.querySelectorAll('.rs-compare th')].map((th) => th.textContent)).toEqual([
+      'Model code', 'Vehicle type', 'Batch', 'Gross weight', 'Curb weight', 'Rated payload', 'Wheelbase', 'L×W×H', 'Company',
+    ]);
     expect([cells(line('Batch')), line('Batch')?.classList.contains('differs')]).toEqual([['390', '389'], true]);
     expect([cells(line('Wheelbase')), line('Wheelbase')?.classList.contains('differs')]).toEqual([['—', '—'], false]);
   });
