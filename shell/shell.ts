@@ -13,7 +13,7 @@ import { OpRegistry, type OpHandlers } from './op-registry';
 import { LocalStore } from './store';
 import { FfmpegFinder, handleMediaRemux } from './media/remux';
 import { handleOcrImage, ocrScriptPath } from './ocr';
-import { handleNotify } from './tray';
+import { handleNotify, trayIconShown } from './tray';
 import { createUpdater, isPortableEnv, type SelfUpdater, type Updater } from './updater';
 import { FeedUpdater } from './updater/feed';
 import { windowControlsHandlers } from './window-controls';
@@ -115,6 +115,7 @@ export class Shell {
       host: this.host,
       events: this.events,
       isQuitting: () => this.quitting,
+      trayShown: () => trayIconShown(this),
       url: () => mainWindowUrl(this.devUrl, this.host.appEntry()),
       log: this.log,
     });

@@ -53,6 +53,11 @@ export function createTray(shell: TrayShell, imageFile = TRAY_ICON, log: Log = c
   return tray;
 }
 
+/** Whether the shell's tray icon is shown in a system tray now: false before it is made and with no tray to show it. */
+export function trayIconShown(shell: TrayShell): Promise<boolean> {
+  return trays.get(shell)?.shown().catch(() => false) ?? Promise.resolve(false);
+}
+
 /** `notify`: false for a payload without a text title or when nothing could be shown; a click opens its route. */
 export async function handleNotify(shell: TrayShell, appName: string, payload: unknown): Promise<boolean> {
   if (!payload || typeof payload !== 'object') return false;

@@ -140,6 +140,8 @@ export class FakeHost implements WindowHost {
   readonly notifications: NotificationRequest[] = [];
   /** Whether the desktop has a notification service. */
   notificationService = true;
+  /** Whether the desktop has a system tray that shows the tray icon. */
+  systemTray = true;
   private handler: RequestHandler | null = null;
   private snapshot: ((s: Sender) => unknown) | null = null;
   private readonly secondInstance: (() => void)[] = [];
@@ -210,7 +212,7 @@ export class FakeHost implements WindowHost {
   createTray(options: TrayOptions): HostTray {
     const tray = { options, destroyed: false };
     this.trays.push(tray);
-    return { destroy: () => void (tray.destroyed = true) };
+    return { shown: async () => this.systemTray && !tray.destroyed, destroy: () => void (tray.destroyed = true) };
   }
   async showNotification(request: NotificationRequest) {
     if (!this.notificationService || this.quitCalled) return false;

@@ -101,6 +101,8 @@ export interface TrayOptions {
 }
 
 export interface HostTray {
+  /** Whether the icon is shown in a system tray now (there may be none that embeds it). */
+  shown(): Promise<boolean>;
   destroy(): void;
 }
 

@@ -248,18 +248,19 @@ describe("the host's routes", () => {
 });
 
 describe('close of the main window', () => {
-  it('hides it while the shell runs, with the page still running', async () => {
+  it('minimises it while the shell runs with no tray icon to bring it back, with the page still running', async () => {
     await mainPage.evaluate(() => {
       const w = window as any;
       w.ticks = 0;
       setInterval(() => w.ticks++, 20);
       w.kavoDesktop.window.close();
     });
-    await expect.poll(() => main.isVisible()).toBe(false);
+    await expect.poll(() => main.showState()).toBe('minimized');
     expect(main.isDestroyed()).toBe(false);
     const ticks = await mainPage.evaluate(() => (window as any).ticks);
     await mainPage.waitForFunction((t) => (window as any).ticks > t + 3, ticks);
     expect(await h.shell.showMainWindow()).toBe(main);
     expect(main.isVisible()).toBe(true);
+    expect(await main.showState()).toBe('normal');
   });
 });
