@@ -55,6 +55,8 @@ const POLL_MS = 500;
 /** Host-internal message of the window scripts, outside the bridge's ops. */
 const RESIZED = '__resized';
 const SETTLE_MS = 1500;
+/** How long after a navigation starts an unload question counts as asked for it. */
+const NAVIGATION_NOTE_MS = 2000;
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -137,10 +139,11 @@ type Listeners = { [E in keyof HostWindowEvents]: HostWindowEvents[E][] };
 
 /**
  * A close of the window reaches the host as a beforeunload dialog, which it may refuse. Navigations the
- * page itself starts (links, location changes, reload keys) must pass, so they skip the question.
- * Without a past user gesture Chromium shows no dialog, and the window closes.
+ * page itself starts (links, location changes, reload keys) must pass, so they skip the question; one to
+ * the host's own routes is refused before it starts. Without a past user gesture Chromium shows no
+ * dialog, and the window closes.
  */
-function closeVeto(): void {
+function closeVeto(hostPath: string): void {
   if (window.top !== window) return;
   let passing = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -151,7 +154,13 @@ function closeVeto(): void {
   };
   const nav = (window as unknown as { navigation?: EventTarget }).navigation;
   nav?.addEventListener('navigate', (e) => {
-    if (!(e as Event & { destination: { sameDocument: boolean } }).destination.sameDocument) pass(0);
+    const { destination, cancelable } = e as Event & { destination: { sameDocument: boolean; url: string }; cancelable: boolean };
+    const to = new URL(destination.url, location.href);
+    if (to.origin === location.origin && to.pathname.startsWith(hostPath)) {
+      if (cancelable) e.preventDefault();
+      return;
+    }
+    if (!destination.sameDocument) pass(0);
   });
   addEventListener(
     'keydown',
@@ -198,6 +207,8 @@ class ChromiumWindow implements HostWindow {
   private polling: Promise<void> = Promise.resolve();
   /** Set while the host itself navigates, so the unload veto lets it pass. */
   navigating = false;
+  /** The top frame's latest navigation as it started, which an unload question that follows belongs to. */
+  private started: { url: string; at: number } | null = null;
   private readonly listeners: Listeners = { 'close-request': [], closed: [], maximize: [], unmaximize: [] };
 
   constructor(
@@ -210,6 +221,9 @@ class ChromiumWindow implements HostWindow {
     private readonly options: WindowOptions,
     /** Carried by the bridge's own requests to the host's routes. */
     readonly secret: string,
+    /** Whether an address is one of the host's own routes, which no window may be navigated to. */
+    private readonly isHostRoute: (url: string) => boolean,
+    private readonly log: (...line: unknown[]) => void,
     pollMs = POLL_MS,
   ) {
     page.on('close', () => this.markClosed());
@@ -217,7 +231,15 @@ class ChromiumWindow implements HostWindow {
     page.on('load', () => void this.grantActivation());
     page.on('dialog', (dialog) => {
       if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
-      if (this.navigating || !this.listeners['close-request'].length) return void dialog.accept().catch(() => undefined);
+      if (this.navigating) return void dialog.accept().catch(() => undefined);
+      // a frame of another origin sending the window to a host route: refused, the page and the window stay
+      const started = this.started;
+      this.started = null;
+      if (started && Date.now() - started.at < NAVIGATION_NOTE_MS && this.isHostRoute(started.url)) {
+        this.log('[kavo] navigation refused', started.url.slice(0, 200));
+        return void dialog.dismiss().catch(() => undefined);
+      }
+      if (!this.listeners['close-request'].length) return void dialog.accept().catch(() => undefined);
       let kept = false;
       const request: CloseRequest = { preventDefault: () => (kept = true) };
       for (const l of this.listeners['close-request']) l(request);
@@ -225,6 +247,21 @@ class ChromiumWindow implements HostWindow {
     });
     this.poller = setInterval(() => void this.poll(), pollMs);
     this.poller.unref();
+  }
+
+  /**
+   * Notes where the top frame is being navigated as the navigation starts: a navigation that a frame of
+   * another origin starts raises the unload question without the page seeing it, and only this tells it from a close.
+   */
+  async watchNavigations(): Promise<void> {
+    await this.cdp.send('Page.enable');
+    const { frameTree } = await this.cdp.send('Page.getFrameTree');
+    const top = frameTree.frame.id;
+    const note = (e: { frameId: string; url: string }) => {
+      if (e.frameId === top) this.started = { url: e.url, at: Date.now() };
+    };
+    this.cdp.on('Page.frameRequestedNavigation', note);
+    this.cdp.on('Page.frameStartedNavigating', note);
   }
 
   private async grantActivation(): Promise<void> {
@@ -652,6 +689,15 @@ export class ChromiumHost implements WindowHost {
     return route.abort('blockedbyclient');
   }
 
+  private isHostRoute(url: string): boolean {
+    try {
+      const u = new URL(url);
+      return this.appOrigins.includes(u.origin) && u.pathname.startsWith(HOST_PATH);
+    } catch {
+      return false;
+    }
+  }
+
   private async serveApp(route: Route): Promise<void> {
     const root = path.resolve(this.opts.appDir);
     let rel: string;
@@ -693,13 +739,13 @@ export class ChromiumHost implements WindowHost {
     const answer = (body: unknown, status = 200) =>
       route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
     const secret = (page && this.live.get(page)?.secret) || null;
-    const refusal = request.isNavigationRequest()
-      ? 'navigation'
-      : !secret || request.headers()[SECRET_HEADER] !== secret
-        ? 'no page secret'
-        : '';
-    if (refusal) {
-      this.log('[kavo] host route refused', `(${refusal})`, name.slice(0, 40));
+    if (request.isNavigationRequest()) {
+      // a navigation to a host route goes nowhere: the frame keeps its page (a popup is closed)
+      this.log('[kavo] host route refused', '(navigation)', name.slice(0, 40));
+      return frame ? route.fulfill({ status: 204 }) : route.abort('blockedbyclient');
+    }
+    if (!secret || request.headers()[SECRET_HEADER] !== secret) {
+      this.log('[kavo] host route refused', '(no page secret)', name.slice(0, 40));
       return answer({ ok: false, error: 'forbidden' }, 403);
     }
     try {
@@ -758,12 +804,25 @@ export class ChromiumHost implements WindowHost {
     const xid = this.headless ? null : await this.findXid(token);
     const cdp = await ctx.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const pageScripts = `(function(){var __name=function(t){return t};(${pinTitle.toString()})(${JSON.stringify(options.title)});(${closeVeto.toString()})();(${resizeNote.toString()})(${JSON.stringify(BINDING_NAME)},${JSON.stringify(RESIZED)});})();`;
+    const pageScripts = `(function(){var __name=function(t){return t};(${pinTitle.toString()})(${JSON.stringify(options.title)});(${closeVeto.toString()})(${JSON.stringify(HOST_PATH)});(${resizeNote.toString()})(${JSON.stringify(BINDING_NAME)},${JSON.stringify(RESIZED)});})();`;
     // The bridge of this window's pages, with a secret of its own for the host's routes.
     const secret = crypto.randomBytes(24).toString('base64url');
     await page.addInitScript({ content: bridgeScript(this.appOrigins, secret) });
     await page.addInitScript({ content: pageScripts }).catch(() => undefined);
-    const win = new ChromiumWindow(this.nextId++, options.role, page, cdp, windowId, xid, options, secret, this.opts.statePollMs);
+    const win = new ChromiumWindow(
+      this.nextId++,
+      options.role,
+      page,
+      cdp,
+      windowId,
+      xid,
+      options,
+      secret,
+      (url) => this.isHostRoute(url),
+      this.log,
+      this.opts.statePollMs,
+    );
+    await win.watchNavigations();
     this.live.set(page, win);
     win.on('closed', () => {
       this.live.delete(page);
