@@ -24,9 +24,9 @@ import { zenityOpenFile } from './file-dialog';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { downloadsDir } from './user-dirs';
 import {
+  askToClose,
   isWebUrl,
   type Bounds,
-  type CloseRequest,
   type DownloadItem,
   type HostPaths,
   type HostTray,
@@ -240,10 +240,7 @@ class ChromiumWindow implements HostWindow {
         return void dialog.dismiss().catch(() => undefined);
       }
       if (!this.listeners['close-request'].length) return void dialog.accept().catch(() => undefined);
-      let kept = false;
-      const request: CloseRequest = { preventDefault: () => (kept = true) };
-      for (const l of this.listeners['close-request']) l(request);
-      void (kept ? dialog.dismiss() : dialog.accept()).catch(() => undefined);
+      void (askToClose(this.listeners['close-request']) ? dialog.dismiss() : dialog.accept()).catch(() => undefined);
     });
     this.poller = setInterval(() => void this.poll(), pollMs);
     this.poller.unref();
@@ -404,10 +401,7 @@ class ChromiumWindow implements HostWindow {
   }
 
   async close() {
-    let kept = false;
-    const request: CloseRequest = { preventDefault: () => (kept = true) };
-    for (const l of this.listeners['close-request']) l(request);
-    if (!kept) await this.destroy();
+    if (!askToClose(this.listeners['close-request'])) await this.destroy();
   }
 
   async destroy() {

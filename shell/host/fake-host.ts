@@ -1,21 +1,21 @@
 // A window host in memory, for unit tests: windows keep bounds and state, pushes and
 // external opens are recorded, and requests can be sent as if from a page.
-import type {
-  Bounds,
-  CloseRequest,
-  DownloadItem,
-  HostPaths,
-  HostTray,
-  HostWindow,
-  HostWindowEvents,
-  OpenDialogOptions,
-  NotificationRequest,
-  RequestHandler,
-  Sender,
-  TrayOptions,
-  WindowHost,
-  WindowOptions,
-  WindowShowState,
+import {
+  askToClose,
+  type Bounds,
+  type DownloadItem,
+  type HostPaths,
+  type HostTray,
+  type HostWindow,
+  type HostWindowEvents,
+  type OpenDialogOptions,
+  type NotificationRequest,
+  type RequestHandler,
+  type Sender,
+  type TrayOptions,
+  type WindowHost,
+  type WindowOptions,
+  type WindowShowState,
 } from './window-host';
 
 export const FAKE_ORIGIN = 'https://app.invalid';
@@ -89,10 +89,7 @@ export class FakeWindow implements HostWindow {
     return this.visible && !this.destroyed;
   }
   async close() {
-    let kept = false;
-    const request: CloseRequest = { preventDefault: () => (kept = true) };
-    for (const l of this.listeners['close-request']) l(request);
-    if (!kept) await this.destroy();
+    if (!askToClose(this.listeners['close-request'])) await this.destroy();
   }
   async destroy() {
     if (this.destroyed) return;
