@@ -45,7 +45,7 @@ export interface WindowOpenResult {
   count: number;
   /** Comparison only, when ok: the codes shown. */
   codes?: string[];
-  /** Only when ok is false: "empty". */
+  /** Only when ok is false: "empty" (no codes), "load_failed" (the window could not load its page and was closed). */
   reason?: string;
 }
 

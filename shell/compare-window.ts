@@ -8,6 +8,8 @@ import { createWindowSlot } from './window-slot';
 export const COMPARE_TITLE = 'kavo 车型对比';
 export const COMPARE_ROUTE = '/pages/desktop/compare';
 export const MAX_COMPARE = 4;
+/** The reason of a window that could not load its page: the page then takes its fall-back. */
+export const LOAD_FAILED = 'load_failed';
 
 export interface WindowManagerDeps {
   createWindow: WindowHost['createWindow'];
@@ -53,14 +55,17 @@ export function createCompareWindowManager(deps: WindowManagerDeps): CompareWind
       minHeight: 600,
       iconPath: deps.iconPath,
     },
+    log,
   });
   return {
     async openCompare(value) {
       const codes = compareCodes(value);
       if (!codes.length) return { ok: false, reason: 'empty', reused: false, count: slot.count() };
       const { window, created } = await slot.open();
-      // a new document every time, so the page and its bridge start afresh
-      await window.load(deps.urlFor(compareHash(codes)));
+      // a new document every time, so the page and its bridge start afresh; a window that did not load is gone
+      if (!(await slot.load(window, deps.urlFor(compareHash(codes))))) {
+        return { ok: false, reason: LOAD_FAILED, reused: !created, count: slot.count() };
+      }
       if (!created) await window.show();
       log('[kavo] compare window', JSON.stringify({ codes, reused: !created }));
       return { ok: true, reused: !created, count: slot.count(), codes };

@@ -4,7 +4,7 @@ import type { WindowOpenResult } from '../common/bridge';
 import type { Broadcaster } from './events';
 import type { HostWindow } from './host/window-host';
 import type { OpHandlers } from './op-registry';
-import type { WindowManagerDeps } from './compare-window';
+import { LOAD_FAILED, type WindowManagerDeps } from './compare-window';
 import { createWindowSlot } from './window-slot';
 
 export const LOGIN_TITLE = 'kavo 登录';
@@ -36,12 +36,14 @@ export function createLoginWindowManager(deps: LoginWindowDeps): LoginWindowMana
       frameless: true,
       iconPath: deps.iconPath,
     },
+    log,
   });
   return {
     async open() {
       const { window, created } = await slot.open();
-      if (created) await window.load(deps.urlFor(LOGIN_HASH));
-      else await window.show();
+      if (!created) await window.show();
+      // a window that did not load is gone: the page signs in in the main window instead
+      else if (!(await slot.load(window, deps.urlFor(LOGIN_HASH)))) return { ok: false, reason: LOAD_FAILED, reused: false, count: slot.count() };
       return { ok: true, reused: !created, count: slot.count() };
     },
     close: () => slot.close(),

@@ -1,5 +1,5 @@
-// The main window: created on the query route, its close turned into hiding while the shell runs,
-// its maximise and unmaximise pushed to its page.
+// The main window: created on the query route, its close turned into hiding while the shell runs and
+// the tray icon is the way back (minimising when no tray shows it), its maximise and unmaximise pushed to its page.
 import path from 'node:path';
 import type { Broadcaster } from './events';
 import type { HostWindow, WindowHost } from './host/window-host';
@@ -30,6 +30,8 @@ export interface MainWindowDeps {
   host: WindowHost;
   events: Broadcaster;
   isQuitting: () => boolean;
+  /** Whether the tray icon is shown, so that a hidden window can be brought back from it. */
+  trayShown: () => Promise<boolean>;
   url: () => string;
   log?: (...line: unknown[]) => void;
 }
@@ -68,7 +70,7 @@ export class MainWindow {
     w.on('close-request', (request) => {
       if (this.deps.isQuitting()) return;
       request.preventDefault();
-      void w.hide();
+      void this.putAway(w);
     });
     w.on('closed', () => {
       if (this.win === w) this.win = null;
@@ -77,6 +79,12 @@ export class MainWindow {
     await centre(w, DEFAULT_WIDTH, DEFAULT_HEIGHT).catch(() => undefined);
     await w.load(this.deps.url());
     return w;
+  }
+
+  /** A close while the shell runs hides the window when the tray can bring it back, else minimises it. */
+  private async putAway(w: HostWindow): Promise<void> {
+    const tray = await this.deps.trayShown().catch(() => false);
+    await (tray ? w.hide() : w.minimize()).catch(() => undefined);
   }
 
   private watchWindowState(w: HostWindow): void {

@@ -1,5 +1,5 @@
 // Entry of the desktop shell: node dist/node/shell.js (built by scripts/build.mjs), or node --import tsx shell/main.ts
-// Builds the Chromium host, wires the operation groups of the local catalogue into the shell and starts it.
+// Builds the Chromium host and the shell over it with the operation groups of the local catalogue, and starts it.
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,11 +8,10 @@ import { BUILT, SHELL_DIR } from './config';
 import { createDataOps } from './datapack/data-group';
 import { landDownloads } from './saved-files';
 import { ChromiumHost } from './host/chromium-host';
-import type { WindowHost } from './host/window-host';
-import { createEngineOps } from './offline-engine/engine-group';
-import { registerOfflineGroup } from './offline/group';
-import type { OpHandlers } from './op-registry';
-import { Shell, loopbackDevUrl, type ShellOptions } from './shell';
+import { createEngineOps, type EngineOps } from './offline-engine/engine-group';
+import { offlineGroup } from './offline/group';
+import { memberOps } from './op-registry';
+import { Shell, loopbackDevUrl, type OpGroup, type ShellOptions } from './shell';
 import { createTray } from './tray';
 
 export const APP_DIST = path.join(SHELL_DIR, '..', 'dist', 'app');
@@ -24,39 +23,30 @@ export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.join(base, 'kavo-workbench');
 }
 
-/**
- * The engine and data groups, in their registration order. They reach the shell lazily
- * (configuration, event push), because the shell is built after them; quitting stops the engine.
- */
-export function catalogueGroups(host: WindowHost, shell: () => Shell): { groups: OpHandlers[]; stopEngine: () => void } {
-  const userDataDir = host.paths.userData;
-  const config = () => shell().config().config;
-  const engine = createEngineOps({ userDataDir, config });
-  const data = createDataOps({
-    userDataDir,
-    config,
-    broadcast: (event) => void shell().events.broadcast('data.event', event),
-    openFileDialog: (options) => host.showOpenDialog(options),
-    engineState: () => engine.engineState(),
-    packReplaced: () => engine.restartIfRunning(),
-  });
-  const groups: OpHandlers[] = [
-    {
-      'engine.state': () => engine.handlers.state(),
-      'engine.start': () => engine.handlers.start(),
-      'engine.stop': () => engine.handlers.stop(),
-      'engine.apiBase': () => engine.handlers.apiBase(),
+/** The offline, engine and data groups, in their registration order; quitting stops the engine. */
+export function catalogueGroups(): OpGroup[] {
+  // made by the engine group; the data group, built after it, reads its state and restarts it
+  let engine: EngineOps;
+  return [
+    offlineGroup,
+    (shell) => {
+      engine = createEngineOps({ userDataDir: shell.host.paths.userData, config: () => shell.config().config });
+      shell.onQuit(() => engine.stop());
+      return memberOps('engine', engine.handlers);
     },
-    {
-      'data.state': () => data.state(),
-      'data.check': () => data.check(),
-      'data.download': () => data.download(),
-      'data.cancel': () => data.cancel(),
-      'data.verify': () => data.verify(),
-      'data.importFile': () => data.importFile(),
-    },
+    (shell) =>
+      memberOps(
+        'data',
+        createDataOps({
+          userDataDir: shell.host.paths.userData,
+          config: () => shell.config().config,
+          broadcast: (event) => void shell.events.broadcast('data.event', event),
+          openFileDialog: (options) => shell.host.showOpenDialog(options),
+          engineState: () => engine.engineState(),
+          packReplaced: () => engine.restartIfRunning(),
+        }),
+      ),
   ];
-  return { groups, stopEngine: () => engine.stop() };
 }
 
 export function createDesktopShell(extra: Partial<ShellOptions> = {}, env: NodeJS.ProcessEnv = process.env): Shell {
@@ -69,13 +59,13 @@ export function createDesktopShell(extra: Partial<ShellOptions> = {}, env: NodeJ
       headless: env.KAVO_HEADLESS === '1' ? true : undefined,
       extraOrigins: dev ? [new URL(dev).origin] : [],
     });
-  let shell: Shell | null = null;
-  const catalogue = catalogueGroups(host, () => shell!);
-  shell = new Shell({ env, ...extra, host, readySteps: [...(extra.readySteps ?? []), (sh) => void createTray(sh), landDownloads] });
-  registerOfflineGroup(shell);
-  for (const group of catalogue.groups) shell.registerOps(group);
-  shell.onQuit(catalogue.stopEngine);
-  return shell;
+  return new Shell({
+    env,
+    ...extra,
+    host,
+    groups: [...catalogueGroups(), ...(extra.groups ?? [])],
+    readySteps: [...(extra.readySteps ?? []), (sh) => void createTray(sh), landDownloads],
+  });
 }
 
 /**

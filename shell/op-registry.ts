@@ -15,6 +15,18 @@ export type OpHandler<N extends OpName> = (
 /** A group of handlers as a later module builds it, e.g. createOfflineOps(deps). */
 export type OpHandlers = { [N in OpName]?: OpHandler<N> };
 
+/** Members that need no sender, each served as the op of its group and name: `engine` with `start` serves 'engine.start'. */
+export function memberOps<G extends string, M extends { [K in keyof M]: (...args: never[]) => unknown }>(
+  group: G,
+  members: M & { [K in keyof M]: `${G}.${K & string}` extends OpName ? M[K] : never },
+): OpHandlers {
+  const ops: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(members as Record<string, (...args: unknown[]) => unknown>)) {
+    ops[`${group}.${name}`] = (_ctx: OpContext, ...args: unknown[]) => member(...args);
+  }
+  return ops as OpHandlers;
+}
+
 type AnyHandler = (ctx: OpContext, ...args: unknown[]) => unknown;
 
 export class RefusedRequest extends Error {

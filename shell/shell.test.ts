@@ -42,7 +42,7 @@ describe('start-up order', () => {
   });
 
   it('registers groups built elsewhere between the storage group and info', async () => {
-    const s = make({ groups: [{ 'offline.state': async () => ({ ready: false, supported: true, local: null, downloading: false }) }] });
+    const s = make({ groups: [() => ({ 'offline.state': async () => ({ ready: false, supported: true, local: null, downloading: false }) })] });
     await s.started;
     const names = s.shell.registry.names();
     expect(names.indexOf('storage.info')).toBeLessThan(names.indexOf('offline.state'));

@@ -13,7 +13,7 @@ import { OpRegistry, type OpHandlers } from './op-registry';
 import { LocalStore } from './store';
 import { FfmpegFinder, handleMediaRemux } from './media/remux';
 import { handleOcrImage, ocrScriptPath } from './ocr';
-import { handleNotify } from './tray';
+import { handleNotify, trayIconShown } from './tray';
 import { createUpdater, isPortableEnv, type SelfUpdater, type Updater } from './updater';
 import { FeedUpdater } from './updater/feed';
 import { windowControlsHandlers } from './window-controls';
@@ -26,6 +26,8 @@ type Log = (...line: unknown[]) => void;
 export type ReadyStep = (shell: Shell) => void | Promise<void>;
 /** Run when quitting begins, e.g. the engine supervisor's stop. */
 export type QuitHook = () => void | Promise<void>;
+/** A group of ops built elsewhere (offline, engine, data...) over the shell that registers it. */
+export type OpGroup = (shell: Shell) => OpHandlers;
 
 export interface ShellOptions {
   host: WindowHost;
@@ -35,8 +37,8 @@ export interface ShellOptions {
   configFiles?: string[];
   packaged?: boolean;
   version?: string;
-  /** Groups of ops built elsewhere (offline, data, engine, media...), registered at start in order. */
-  groups?: OpHandlers[];
+  /** Groups of ops built elsewhere, built and registered at start in order, between the storage group and info. */
+  groups?: OpGroup[];
   readySteps?: ReadyStep[];
   log?: Log;
   errorLog?: Log;
@@ -115,6 +117,7 @@ export class Shell {
       host: this.host,
       events: this.events,
       isQuitting: () => this.quitting,
+      trayShown: () => trayIconShown(this),
       url: () => mainWindowUrl(this.devUrl, this.host.appEntry()),
       log: this.log,
     });
@@ -151,7 +154,7 @@ export class Shell {
     this.registerOps(windowModeHandlers(() => this.main.current(), this.log));
     this.registerOps(windowControlsHandlers(() => this.main.current(), this.log));
     this.registerOps(this.earlyOps());
-    for (const group of this.opts.groups ?? []) this.registerOps(group);
+    for (const group of this.opts.groups ?? []) this.registerOps(group(this));
     this.registerOps(this.lateOps());
     this.host.setRequestHandler((sender, op, args) => this.handleRequest(sender, op, args));
     this.host.setSnapshotProvider((sender) => this.snapshot(sender));
@@ -162,14 +165,7 @@ export class Shell {
     if (!(await this.host.requestSingleInstanceLock())) {
       this.log('[kavo] another instance is running; it was asked to show its window');
       await this.host.quit();
-      for (const hook of this.exitHooks) {
-        try {
-          hook();
-        } catch (err) {
-          this.errorLog('[kavo] exit step failed:', (err as Error).message);
-        }
-      }
-      (this.opts.exit ?? process.exit)(0);
+      this.exit();
       return false;
     }
     this.host.onSecondInstance(() => void this.main.showMainWindow());
@@ -334,16 +330,21 @@ export class Shell {
         }
       }
       await this.host.quit();
-      for (const hook of this.exitHooks) {
-        try {
-          hook();
-        } catch (err) {
-          this.errorLog('[kavo] exit step failed:', (err as Error).message);
-        }
-      }
-      (this.opts.exit ?? process.exit)(0);
+      this.exit();
     })();
     return this.quitDone;
+  }
+
+  /** Runs the exit hooks, each failure only logged, and ends the process. */
+  private exit(): void {
+    for (const hook of this.exitHooks) {
+      try {
+        hook();
+      } catch (err) {
+        this.errorLog('[kavo] exit step failed:', (err as Error).message);
+      }
+    }
+    (this.opts.exit ?? process.exit)(0);
   }
 
   has(op: OpName): boolean {

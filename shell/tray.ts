@@ -33,6 +33,11 @@ export function loadTrayImage(file: string, log: Log = console.log): Buffer | nu
 
 const trays = new WeakMap<TrayShell, HostTray>();
 
+/** Whether the shell's tray icon is shown in a system tray now: false before it is made and with no tray to show it. */
+export function trayIconShown(shell: TrayShell): Promise<boolean> {
+  return trays.get(shell)?.shown().catch(() => false) ?? Promise.resolve(false);
+}
+
 /** Makes the tray icon, once per shell. */
 export function createTray(shell: TrayShell, imageFile = TRAY_ICON, log: Log = console.log): HostTray {
   const made = trays.get(shell);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeShell, type FakeShell } from '../tests/support/shell-fake';
+import { TRAY_ICON, createTray } from './tray';
 
 let s: FakeShell;
 afterEach(() => s.cleanup());
@@ -61,16 +62,22 @@ describe('window controls', () => {
     expect(lastLog('[kavo] window control')).toEqual({ action: 'minimize', minimized: true });
   });
 
-  it('close hides the main window; showing it brings back the same window', async () => {
-    await start();
+  it.each([
+    ['hides the main window while the tray icon is shown', true, true, { visible: false, state: 'normal' }],
+    ['minimises the main window when no system tray shows the icon', true, false, { visible: true, state: 'minimized' }],
+    ['minimises the main window when there is no tray icon', false, true, { visible: true, state: 'minimized' }],
+  ])('close %s; showing it brings back the same window', async (_name, tray, systemTray, after) => {
+    s = fakeShell({ readySteps: tray ? [(sh) => void createTray(sh, TRAY_ICON, () => undefined)] : [] });
+    s.host.systemTray = systemTray;
+    await s.started;
     const w = s.main();
     s.host.request(w, 'window.close');
-    await settle();
+    await expect.poll(async () => ({ visible: w.isVisible(), state: await w.showState() })).toEqual(after);
     expect(w.isDestroyed()).toBe(false);
-    expect(w.isVisible()).toBe(false);
     expect(lastLog('[kavo] window control')).toEqual({ action: 'close', hidden: true });
     expect(await s.shell.showMainWindow('#/pages/todo/index')).toBe(w);
     expect(w.isVisible()).toBe(true);
+    expect(await w.showState()).toBe('normal');
     expect(w.url()).toBe('https://app.invalid/index.html#/pages/todo/index');
   });
 

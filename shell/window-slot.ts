@@ -7,6 +7,7 @@ export interface WindowSlotDeps {
   /** The window factory: the host's createWindow. */
   createWindow: WindowHost['createWindow'];
   options: WindowOptions;
+  log?: (...line: unknown[]) => void;
 }
 
 export interface WindowSlot {
@@ -14,6 +15,8 @@ export interface WindowSlot {
   count(): 0 | 1;
   /** The live window, or a new one centred at its size; `created` tells which. */
   open(): Promise<{ window: HostWindow; created: boolean }>;
+  /** Loads an address into the slot's window; a window whose load failed is closed (it would stay blank) and false answered. */
+  load(window: HostWindow, url: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -42,6 +45,16 @@ export function createWindowSlot(deps: WindowSlotDeps): WindowSlot {
       if (creating) return { window: await creating, created: false };
       creating = build().finally(() => (creating = null));
       return { window: await creating, created: true };
+    },
+    async load(w, url) {
+      try {
+        await w.load(url);
+        return true;
+      } catch (err) {
+        (deps.log ?? console.log)(`[kavo] ${deps.options.role} window did not load, closed:`, (err as Error).message);
+        await w.destroy().catch(() => undefined);
+        return false;
+      }
     },
     async close() {
       const w = current();

@@ -1,7 +1,7 @@
 // The desktop's tray and notifications for the Chromium host: the tray is a `yad --notification`
 // icon (XEmbed, so it needs a system tray), a notification is `notify-send` (it needs a notification
 // service on the session bus). Both are outside programs started with argument arrays.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -34,7 +34,7 @@ export function yadTray(options: TrayOptions, deps: { iconFile: string; env?: No
   const env = deps.env ?? process.env;
   if (!env.DISPLAY) {
     log('[kavo] tray: no display, no tray icon');
-    return { destroy: () => undefined };
+    return { shown: async () => false, destroy: () => undefined };
   }
   fs.mkdirSync(path.dirname(deps.iconFile), { recursive: true, mode: 0o700 });
   fs.writeFileSync(deps.iconFile, options.image ?? EMPTY_PNG, { mode: 0o600 });
@@ -59,12 +59,26 @@ export function yadTray(options: TrayOptions, deps: { iconFile: string; env?: No
     if (entry && !('separator' in entry)) entry.click();
   });
   return {
+    // yad's icon window is mapped only while a system tray embeds it
+    shown: () =>
+      destroyed || child.exitCode !== null || child.signalCode !== null || !child.pid
+        ? Promise.resolve(false)
+        : visibleWindows(child.pid, env).then((ids) => ids.length > 0),
     destroy() {
       if (destroyed) return;
       destroyed = true;
       child.kill('SIGTERM');
     },
   };
+}
+
+/** The viewable X windows of a process; none when xdotool fails or finds none. */
+function visibleWindows(pid: number, env: NodeJS.ProcessEnv): Promise<string[]> {
+  return new Promise((resolve) =>
+    execFile('xdotool', ['search', '--onlyvisible', '--pid', String(pid)], { env, timeout: 5000 }, (err, out) =>
+      resolve(err ? [] : out.split('\n').filter((l) => /^\d+$/.test(l.trim()))),
+    ),
+  );
 }
 
 export interface Notifier {

@@ -1,21 +1,21 @@
 // A window host in memory, for unit tests: windows keep bounds and state, pushes and
 // external opens are recorded, and requests can be sent as if from a page.
-import type {
-  Bounds,
-  CloseRequest,
-  DownloadItem,
-  HostPaths,
-  HostTray,
-  HostWindow,
-  HostWindowEvents,
-  OpenDialogOptions,
-  NotificationRequest,
-  RequestHandler,
-  Sender,
-  TrayOptions,
-  WindowHost,
-  WindowOptions,
-  WindowShowState,
+import {
+  askToClose,
+  type Bounds,
+  type DownloadItem,
+  type HostPaths,
+  type HostTray,
+  type HostWindow,
+  type HostWindowEvents,
+  type OpenDialogOptions,
+  type NotificationRequest,
+  type RequestHandler,
+  type Sender,
+  type TrayOptions,
+  type WindowHost,
+  type WindowOptions,
+  type WindowShowState,
 } from './window-host';
 
 export const FAKE_ORIGIN = 'https://app.invalid';
@@ -89,10 +89,7 @@ export class FakeWindow implements HostWindow {
     return this.visible && !this.destroyed;
   }
   async close() {
-    let kept = false;
-    const request: CloseRequest = { preventDefault: () => (kept = true) };
-    for (const l of this.listeners['close-request']) l(request);
-    if (!kept) await this.destroy();
+    if (!askToClose(this.listeners['close-request'])) await this.destroy();
   }
   async destroy() {
     if (this.destroyed) return;
@@ -140,6 +137,8 @@ export class FakeHost implements WindowHost {
   readonly notifications: NotificationRequest[] = [];
   /** Whether the desktop has a notification service. */
   notificationService = true;
+  /** Whether the desktop has a system tray that shows the tray icon. */
+  systemTray = true;
   private handler: RequestHandler | null = null;
   private snapshot: ((s: Sender) => unknown) | null = null;
   private readonly secondInstance: (() => void)[] = [];
@@ -210,7 +209,7 @@ export class FakeHost implements WindowHost {
   createTray(options: TrayOptions): HostTray {
     const tray = { options, destroyed: false };
     this.trays.push(tray);
-    return { destroy: () => void (tray.destroyed = true) };
+    return { shown: async () => this.systemTray && !tray.destroyed, destroy: () => void (tray.destroyed = true) };
   }
   async showNotification(request: NotificationRequest) {
     if (!this.notificationService || this.quitCalled) return false;

@@ -31,6 +31,14 @@ export interface CloseRequest {
   preventDefault(): void;
 }
 
+/** Raises a close request to the listeners; answers whether one of them kept the window. */
+export function askToClose(listeners: readonly HostWindowEvents['close-request'][]): boolean {
+  let kept = false;
+  const request: CloseRequest = { preventDefault: () => (kept = true) };
+  for (const l of listeners) l(request);
+  return kept;
+}
+
 export interface HostWindowEvents {
   'close-request': (request: CloseRequest) => void;
   closed: () => void;
@@ -101,6 +109,8 @@ export interface TrayOptions {
 }
 
 export interface HostTray {
+  /** Whether the icon is shown in a system tray now (there may be none that embeds it). */
+  shown(): Promise<boolean>;
   destroy(): void;
 }
 

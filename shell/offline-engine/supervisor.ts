@@ -228,9 +228,10 @@ export function createOfflineEngine(options: OfflineEngineOptions): OfflineEngin
     const version = dataVersionOf(path.join(dataDir, 'datapack-meta.json'));
     if (version) childEnv.OFFLINE_DATA_VERSION = version;
 
+    // the IPC channel is how the child sees the shell go, also when the shell is killed without a stop
     const proc = spawn(process.execPath, engineArgs(bundle), {
       env: childEnv,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       windowsHide: true,
     });
     const rec: ChildRecord = { proc, port, token, stopped: false, exited: false, ready: false, exitReason: '' };

@@ -7,7 +7,7 @@ import { openDb } from '../../catalogue';
 import { Shell } from '../shell';
 import { makeCatalogue } from '../../tests/support/offline-catalogue';
 import { startOfflineServer, type OfflineServer } from '../../tests/support/offline-server';
-import { registerOfflineGroup } from './group';
+import { offlineGroup } from './group';
 
 let server: OfflineServer;
 let fixtures: string;
@@ -36,8 +36,7 @@ beforeEach(async () => {
   writeFileSync(configFile, JSON.stringify({ apiBase: server.base, imageBase: 'https://img.example.test' }));
   host = new FakeHost({ paths: { userData, downloads: userData, temp: os.tmpdir() } });
   const quiet = () => undefined;
-  shell = new Shell({ host, env: {}, configFiles: [configFile], log: quiet, errorLog: quiet, exit: quiet });
-  registerOfflineGroup(shell, { log: quiet });
+  shell = new Shell({ host, env: {}, configFiles: [configFile], log: quiet, errorLog: quiet, exit: quiet, groups: [(sh) => offlineGroup(sh, { log: quiet })] });
   host.makeReady();
   await shell.start();
   main = host.windows()[0] as FakeWindow;

@@ -13,7 +13,6 @@ export interface OfflineGroupShell {
   readonly host: WindowHost;
   readonly events: Broadcaster;
   config(): { config: RuntimeConfig };
-  registerOps(handlers: OpHandlers): void;
   onQuit(hook: () => void | Promise<void>): void;
 }
 
@@ -30,15 +29,14 @@ export function offlineGroupHandlers(ops: OfflineOps): OpHandlers {
   };
 }
 
-/** Registers the group on the shell; the catalogue's open connections close when the shell quits. */
-export function registerOfflineGroup(shell: OfflineGroupShell, extra: Partial<OfflineOpsDeps> = {}): OfflineOps {
+/** The group's handlers on the shell; the catalogue's open connections close when the shell quits. */
+export function offlineGroup(shell: OfflineGroupShell, extra: Partial<OfflineOpsDeps> = {}): OpHandlers {
   const ops = createOfflineOps({
     userDataDir: shell.host.paths.userData,
     config: () => shell.config().config,
     broadcast: (event) => void shell.events.broadcast('offline.event', event, 'all'),
     ...extra,
   });
-  shell.registerOps(offlineGroupHandlers(ops));
   shell.onQuit(() => catalogueQueryLayer.closeCache());
-  return ops;
+  return offlineGroupHandlers(ops);
 }

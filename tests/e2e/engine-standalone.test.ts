@@ -1,7 +1,7 @@
 // The engine program as the demo and the shell run it: the generator's command line writes a
 // sample catalogue, and `node --import tsx engine/main.ts` serves it on the port it is given (0 here: one it picks and names).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -151,4 +151,47 @@ describe('engine program', () => {
     engine.child.kill('SIGTERM');
     expect(await engine.exited).toBe(0);
   });
+
+  it('ends when the process that started it as the shell does is killed with SIGKILL', async () => {
+    const userData = join(dir, 'parent-user');
+    mkdirSync(join(userData, 'data'), { recursive: true });
+    copyFileSync(file, join(userData, 'data', 'kavo.db'));
+    const parent = spawn(process.execPath, ['--import', 'tsx', 'tests/support/engine-parent.ts', userData], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const parentExited = new Promise<void>((resolve) => parent.once('exit', () => resolve()));
+    const started = await new Promise<{ base: string; pid: number }>((resolve, reject) => {
+      let out = '';
+      parent.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        const line = out.split('\n').find((l) => l.startsWith('{'));
+        if (line) resolve(JSON.parse(line));
+      });
+      void parentExited.then(() => reject(new Error(`parent exited: ${out}`)));
+    });
+    const health = () =>
+      fetch(`${started.base}/health`).then(
+        (res) => res.status,
+        () => 0,
+      );
+    try {
+      expect(await health()).toBe(200);
+      parent.kill('SIGKILL');
+      await parentExited;
+      await expect.poll(health).toBe(0);
+      await expect.poll(() => alive(started.pid)).toBe(false);
+    } finally {
+      if (alive(started.pid)) process.kill(started.pid, 'SIGKILL');
+    }
+  });
 });
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

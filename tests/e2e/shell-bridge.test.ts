@@ -20,8 +20,15 @@ const FRAMES = `<!doctype html><html><head><meta charset="utf-8"><title>frames</
 </body></html>`;
 
 beforeAll(async () => {
-  foreign = http.createServer((_req, res) => {
+  foreign = http.createServer((req, res) => {
     res.setHeader('content-type', 'text/html');
+    // a framed page that sends the top frame to the host's snapshot by a link and by a script
+    if (req.url === '/to-host') {
+      return res.end(
+        '<!doctype html><title>foreign</title><a id="link" target="_top" href="https://app.invalid/__host/snapshot">link</a>' +
+          '<button id="script" onclick="top.location.href = \'https://app.invalid/__host/sync\'">script</button>',
+      );
+    }
     res.end('<!doctype html><title>foreign</title><p>foreign page</p>');
   });
   await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
@@ -197,7 +204,6 @@ describe('pages that get no bridge', () => {
 describe("the host's routes", () => {
   it("answer the bridge's own requests only: no request without the page's secret, no form, no link", async () => {
     h.shell.store.set('kavo.auth.session', '{"token":"tok-held-1"}');
-    const navigated = () => mainPage.waitForEvent('framenavigated', { predicate: (f) => f === mainPage.mainFrame() });
 
     // A script of the page that is not the bridge.
     const plain = await mainPage.evaluate(async () => {
@@ -212,9 +218,16 @@ describe("the host's routes", () => {
     expect(plain).toMatchObject({ sync: 403, snapshot: 403 });
     expect(plain.body).not.toContain('tok-held-1');
 
-    // A form that navigates the top frame, as one in a frame of back-end HTML could make it do.
-    const afterForm = navigated();
+    // A form that navigates the top frame, as one in a frame of back-end HTML could make it do, and a link to
+    // the snapshot: both refused before they start, the page staying as it is.
+    const url = mainPage.url();
     await mainPage.evaluate(() => {
+      const w = window as any;
+      w.kept = 'this document';
+      w.navigations = [];
+      (w.navigation as EventTarget).addEventListener('navigate', (e: any) =>
+        w.navigations.push({ to: new URL(e.destination.url).pathname, refused: e.defaultPrevented }),
+      );
       const form = document.createElement('form');
       form.method = 'POST';
       form.action = '/__host/sync';
@@ -226,40 +239,77 @@ describe("the host's routes", () => {
       document.body.append(form);
       form.submit();
     });
-    await afterForm;
-    await mainPage.waitForLoadState();
-    expect(await mainPage.textContent('body')).toContain('forbidden');
-
-    // A link to the snapshot.
-    const afterLink = navigated();
+    await mainPage.waitForFunction(() => (window as any).navigations.length === 1);
     await mainPage.evaluate(() => {
       location.href = '/__host/snapshot';
     });
-    await afterLink;
-    await mainPage.waitForLoadState();
-    expect(await mainPage.textContent('body')).not.toContain('tok-held-1');
+    await mainPage.waitForFunction(() => (window as any).navigations.length === 2);
+    expect(await mainPage.evaluate(() => (window as any).navigations)).toEqual([
+      { to: '/__host/sync', refused: true },
+      { to: '/__host/snapshot', refused: true },
+    ]);
+    expect(mainPage.url()).toBe(url);
+    expect(await mainPage.evaluate(() => (window as any).kept)).toBe('this document');
 
     expect(h.shell.store.get('planted')).toBeNull();
-    expect(h.logs.filter((l) => l.startsWith('[kavo] host route refused')).length).toBeGreaterThanOrEqual(4);
+    expect(h.logs.filter((l) => l.startsWith('[kavo] host route refused')).length).toBeGreaterThanOrEqual(2);
     // The bridge itself goes on working.
     await main.load(`${h.host.appEntry()}#/pages/desktop/query`);
     expect(await mainPage.evaluate(() => (window as any).kavoDesktop.storage.get('kavo.auth.session'))).toBe('{"token":"tok-held-1"}');
   });
 });
 
+describe('a frame of another origin sending its window to a host route', () => {
+  it.each([
+    ['the main window', 'link'],
+    ['the main window', 'script'],
+    ['a second window', 'link'],
+    ['a second window', 'script'],
+  ])('is refused before it starts in %s (by a %s): the page stays, the window does not change', async (which, how) => {
+    const second = which === 'a second window' ? await secondWindow() : null;
+    const win = second?.win ?? main;
+    const page = second?.page ?? mainPage;
+    await win.load(`${h.host.appEntry()!.replace('index.html', 'frames.html')}?other=${encodeURIComponent(`${foreignOrigin}/to-host`)}`);
+    const framed = await (async () => {
+      for (;;) {
+        const f = page.frames().find((x) => x.url() === `${foreignOrigin}/to-host`);
+        if (f) return f;
+        await page.waitForEvent('framenavigated');
+      }
+    })();
+    await framed.waitForLoadState('load');
+    await page.evaluate(() => ((window as any).kept = 'this document'));
+    const url = page.url();
+    const before = { visible: win.isVisible(), state: await win.showState() };
+    const refusals = () => h.logs.filter((l) => /refused/.test(l) && /__host|host route/.test(l)).length;
+    const refused = refusals();
+    // a click in the frame: Chromium lets a frame of another origin navigate the top frame only after a user gesture
+    await framed.click(`#${how}`);
+    await expect.poll(refusals).toBeGreaterThan(refused);
+    expect(page.url()).toBe(url);
+    expect(await page.evaluate(() => (window as any).kept)).toBe('this document');
+    expect(await page.textContent('body')).not.toContain('forbidden');
+    expect({ visible: win.isVisible(), state: await win.showState() }).toEqual(before);
+    expect(h.host.windows()).toContain(win);
+    if (second) await second.win.destroy();
+    else await main.load(`${h.host.appEntry()}#/pages/desktop/query`);
+  });
+});
+
 describe('close of the main window', () => {
-  it('hides it while the shell runs, with the page still running', async () => {
+  it('minimises it while the shell runs with no tray icon to bring it back, with the page still running', async () => {
     await mainPage.evaluate(() => {
       const w = window as any;
       w.ticks = 0;
       setInterval(() => w.ticks++, 20);
       w.kavoDesktop.window.close();
     });
-    await expect.poll(() => main.isVisible()).toBe(false);
+    await expect.poll(() => main.showState()).toBe('minimized');
     expect(main.isDestroyed()).toBe(false);
     const ticks = await mainPage.evaluate(() => (window as any).ticks);
     await mainPage.waitForFunction((t) => (window as any).ticks > t + 3, ticks);
     expect(await h.shell.showMainWindow()).toBe(main);
     expect(main.isVisible()).toBe(true);
+    expect(await main.showState()).toBe('normal');
   });
 });

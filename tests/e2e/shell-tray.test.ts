@@ -100,6 +100,15 @@ describe('the tray icon in the system tray', () => {
     await expect.poll(async () => (icon = (await embeddedIcon('yad', d.env)) ?? ''), { timeout: 20_000 }).not.toBe('');
   });
 
+  it('takes a close from the window manager as hiding while the icon is in the tray', async () => {
+    const xid = xidOf(main)!;
+    await xdotool(['windowactivate', '--sync', xid]);
+    await xdotool(['key', '--clearmodifiers', 'alt+F4']);
+    await expect.poll(viewable).toBe('IsUnMapped');
+    expect(await main.showState()).toBe('normal');
+    expect(main.isDestroyed()).toBe(false);
+  });
+
   it('shows the hidden main window on a click', async () => {
     await hideMain();
     await xdotool(['mousemove', '--window', icon, '5', '5', 'click', '1']);

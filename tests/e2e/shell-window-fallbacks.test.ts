@@ -2,7 +2,7 @@
 // the frame's sign-in use the shell's windows while the shell serves them, and take their
 // fall-backs (the inline comparison, the login page in the main window) when the shell refuses.
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_AVAILABLE } from '../../common/bridge';
 import { resultsRouteFor } from '../../app/data/results/results-route';
@@ -83,5 +83,35 @@ describe('the shell windows behind Compare and the sign-in', () => {
     await signInFromTheFrame();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/desktop/login'));
     expect(windowsOf('login')).toHaveLength(0);
+  });
+
+  it('answers ok false and closes a window whose page does not load: the page compares inline and signs in in the main window', async () => {
+    await shellServing(null);
+    // the entry page fails to load in every window but the main one
+    const entry = road.shell.host.appEntry()!;
+    const failElsewhere = (route: Route) => (route.request().frame().page() === page ? route.fallback() : route.abort('failed'));
+    await page.context().route(entry, failElsewhere);
+    try {
+      const answers = await page.evaluate(async () => {
+        const d = (window as any).kavoDesktop;
+        const settle = (p: Promise<unknown>) => p.then((r) => r, (e: Error) => `rejected: ${e.message}`);
+        return { compare: await settle(d.window.openCompare(['A1', 'B2'])), login: await settle(d.login.open()) };
+      });
+      expect(answers).toEqual({
+        compare: { ok: false, reason: 'load_failed', reused: false, count: 0 },
+        login: { ok: false, reason: 'load_failed', reused: false, count: 0 },
+      });
+      expect(windowsOf('compare')).toHaveLength(0);
+      expect(windowsOf('login')).toHaveLength(0);
+      await compareTwo();
+      await page.waitForSelector('.rs-compare');
+      await page.keyboard.press('Escape');
+      await signInFromTheFrame();
+      await page.waitForFunction(() => location.hash.startsWith('#/pages/desktop/login'));
+      expect(windowsOf('compare')).toHaveLength(0);
+      expect(windowsOf('login')).toHaveLength(0);
+    } finally {
+      await page.context().unroute(entry, failElsewhere);
+    }
   });
 });

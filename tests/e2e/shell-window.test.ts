@@ -7,6 +7,7 @@ import { acquireInstanceLock } from '../../shell/host/single-instance';
 import type { HostWindow } from '../../shell/host/window-host';
 import { mapState, startDisplay, type PrivateDisplay } from '../support/shell-display';
 import { startShell, type Harness } from '../support/shell-harness';
+import { createTray } from '../../shell/tray';
 
 let x: PrivateDisplay;
 let h: Harness;
@@ -16,8 +17,9 @@ const savedDisplay = process.env.DISPLAY;
 beforeAll(async () => {
   x = await startDisplay();
   process.env.DISPLAY = x.display;
-  // state is read on resize; a long poll keeps the timer from standing in for it
-  h = await startShell({ headless: false, statePollMs: 600_000 });
+  // state is read on resize; a long poll keeps the timer from standing in for it. The tray icon is made,
+  // but this desktop has no system tray to show it.
+  h = await startShell({ headless: false, statePollMs: 600_000, readySteps: [(sh) => void createTray(sh)] });
   main = h.shell.main.current()!;
 });
 
@@ -38,7 +40,7 @@ const wm = (args: string[]) =>
 const CENTRED = { left: 320, top: 130, width: 1280, height: 820 };
 
 describe('the main window under a window manager', () => {
-  it('turns a close from the window manager into hiding, before any page activity and after the page reloaded itself', async () => {
+  it('turns a close from the window manager into minimising with no system tray to bring it back, before any page activity and after the page reloaded itself', async () => {
     const xid = xidOf(main)!;
     for (const reload of [false, true]) {
       if (reload) await Promise.all([page().waitForEvent('load'), page().evaluate(() => setTimeout(() => location.reload(), 0))]);
@@ -46,15 +48,17 @@ describe('the main window under a window manager', () => {
       await expect.poll(() => mapState(xid, x.display)).toBe('IsViewable');
       await wm(['windowactivate', '--sync', xid]);
       await wm(['key', '--clearmodifiers', 'alt+F4']);
-      await expect.poll(() => mapState(xid, x.display)).toBe('IsUnMapped');
+      await expect.poll(() => main.showState()).toBe('minimized');
       expect(main.isDestroyed()).toBe(false);
       expect(h.shell.main.current()).toBe(main);
     }
     await h.shell.showMainWindow();
+    await expect.poll(() => main.showState()).toBe('normal');
   });
 
   it('opens 1280 × 820 centred in its own app window with the fixed title', async () => {
-    expect(await main.bounds()).toEqual(CENTRED);
+    // the window manager may still be bringing it back from the close's minimise
+    await expect.poll(() => main.bounds()).toEqual(CENTRED);
     expect(await main.showState()).toBe('normal');
     expect(await page().title()).toBe('kavo 车辆公告查询');
     expect(xidOf(main)).toMatch(/^\d+$/);
@@ -112,7 +116,7 @@ describe('the main window under a window manager', () => {
       w.ticks = 0;
       setInterval(() => w.ticks++, 20);
     });
-    await send('close');
+    await main.hide();
     await expect.poll(() => mapState(xid, x.display)).toBe('IsUnMapped');
     expect(main.isDestroyed()).toBe(false);
     // timers keep running while unmapped (reminders depend on it)
