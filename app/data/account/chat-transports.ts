@@ -1,7 +1,7 @@
 // The chat services: the back end's chat API, sample conversations that answer by themselves,
 // and the live service that falls back to the samples for good when it cannot be used.
 import { ApiError, CODE_NETWORK, apiFetch, apiPath, apiSend, randomId } from '../backend/api';
-import { hasLiveToken, readStoredUser } from './auth-types';
+import { readStoredUser } from './auth-types';
 import { isRecord } from '../../../common/values';
 
 export interface ChatMember {
@@ -304,14 +304,11 @@ export class MockChatTransport implements ChatTransport {
 const canFallBack = (error: unknown): error is ApiError =>
   error instanceof ApiError && (error.code === CODE_NETWORK || error.code === 40100);
 
-/** The live service first; with `fallback` on, a network failure or 40100 of a list switches to the samples for good. */
+/** The live service first; a network failure or 40100 of a list switches to the samples for good. */
 export class FallbackChatTransport implements ChatTransport {
   private current: ChatTransport;
 
-  constructor(
-    live: ChatTransport,
-    private readonly fallback: boolean,
-  ) {
+  constructor(live: ChatTransport) {
     this.current = live;
   }
 
@@ -325,7 +322,7 @@ export class FallbackChatTransport implements ChatTransport {
     try {
       return await run(transport);
     } catch (error) {
-      if (!this.fallback || transport.name !== 'live' || !canFallBack(error)) throw error;
+      if (transport.name !== 'live' || !canFallBack(error)) throw error;
       if (this.current === transport) {
         console.warn('[chat] live chat API not usable, falling back to the local mock:', error.message);
         this.current = new MockChatTransport();
@@ -359,11 +356,4 @@ export class FallbackChatTransport implements ChatTransport {
   onMessage(listener: MessageListener): () => void {
     return this.current.onMessage(listener);
   }
-}
-
-/** The chat service of this page load by the build-time mode ("auto" when unset) and the stored token. */
-export function pickChatTransport(mode: unknown = import.meta.env?.VITE_CHAT_MODE): ChatTransport {
-  const chosen = typeof mode === 'string' && mode ? mode : 'auto';
-  if (chosen === 'mock' || (chosen === 'auto' && !hasLiveToken())) return new MockChatTransport();
-  return new FallbackChatTransport(new LiveChatTransport(), chosen !== 'live');
 }

@@ -2,7 +2,6 @@
 // videos to MP4 through the shell, and the upload services (live, mock, live with fallback).
 import { ApiError } from '../backend/api';
 import { bridgeGroup, kavoDesktop } from '../desktop/bridge';
-import { hasLiveToken } from '../account/auth-types';
 import { LiveMediaUploader, type AttachRequest, type MediaUploader, type PickedMedia, type UploadResult } from './pick';
 
 export const MEDIA_LIMITS = Object.freeze({ maxImages: 9, maxVideos: 3, maxImageBytes: 10_485_760, maxVideoBytes: 209_715_200 });
@@ -237,12 +236,4 @@ export class FallbackMediaUploader implements MediaUploader {
   attach(request: AttachRequest): Promise<unknown> {
     return this.run((u) => u.attach(request));
   }
-}
-
-/** The upload service by the build-time mode ("auto" when unset) and the stored token. */
-export function pickTransport(mode: unknown = import.meta.env?.VITE_MEDIA_MODE): MediaUploader {
-  const chosen = typeof mode === 'string' && mode ? mode : 'auto';
-  if (chosen === 'live') return new LiveMediaUploader();
-  if (chosen === 'mock' || (chosen === 'auto' && !hasLiveToken())) return new MockMediaUploader();
-  return new FallbackMediaUploader();
 }
