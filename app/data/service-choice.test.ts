@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fail, startFakeBackend, type FakeBackend, type Reply } from '../../tests/support/fake-backend';
 import { storageSet } from './desktop/storage';
 import { TOKEN_KEY } from './backend/api';
+import type { ChatTransport } from './account/chat-transports';
+import type { MediaUploader } from './media/pick';
 import {
   ChosenAtFirstUse,
   chooseAiTransport,
@@ -14,9 +17,17 @@ import {
   type TokenKind,
 } from './service-choice';
 
+let backend: FakeBackend;
+
+beforeAll(async () => {
+  backend = await startFakeBackend();
+});
+afterAll(() => backend.close());
 afterEach(() => {
   storageSet(TOKEN_KEY, '');
   vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const TOKENS: readonly TokenKind[] = ['none', 'device', 'live'];
@@ -107,5 +118,52 @@ describe('chosen at first use', () => {
     const first = choice.use();
     storageSet(TOKEN_KEY, '');
     expect([choice.use(), choice.peek(), choice.outdated]).toEqual([first, first, false]);
+  });
+});
+
+describe('the fall-back', () => {
+  /** A fresh page load whose configured back end is the fake one. */
+  async function load() {
+    backend.reset();
+    vi.resetModules();
+    vi.stubGlobal('kavoDesktop', { config: { apiBase: backend.apiBase } });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    return { choice: await import('./service-choice'), chat: await import('./account/chat-transports') };
+  }
+
+  const DROP: Reply = { drop: true };
+  // the call, the back end's answer, then the service after it and whether the call failed
+  it.each<[string, Reply, { name: string; failed: boolean }]>([
+    ['a chat list', DROP, { name: 'mock', failed: false }],
+    ['a chat list', fail(40100, 'expired'), { name: 'mock', failed: false }],
+    ['a chat list', fail(40300, 'forbidden'), { name: 'live', failed: true }],
+    ['a chat list', fail(40400, 'not live'), { name: 'live', failed: true }],
+    ['a chat message list', fail(40100, 'expired'), { name: 'mock', failed: false }],
+    ['a chat send', fail(40100, 'expired'), { name: 'live', failed: true }],
+    ['a chat send', DROP, { name: 'live', failed: true }],
+    ['a media link', fail(40400, 'not live'), { name: 'mock', failed: false }],
+    ['a media link', fail(40100, 'expired'), { name: 'mock', failed: false }],
+    ['a media link', fail(40300, 'forbidden'), { name: 'mock', failed: false }],
+    ['a media link', fail(50000, 'broken', 500), { name: 'live', failed: true }],
+    ['a media link', DROP, { name: 'live', failed: true }],
+  ])('%s answered %j', async (call, reply, want) => {
+    const { choice, chat } = await load();
+    backend.route('GET', '/chat/conversations', reply);
+    backend.route('GET', '/chat/conversations/:id/messages', reply);
+    backend.route('POST', '/chat/conversations/:id/messages', reply);
+    backend.route('POST', '/user/media/attach', reply);
+    const service = call.startsWith('a chat') ? new choice.FallbackChatTransport(new chat.LiveChatTransport()) : new choice.FallbackMediaUploader();
+    const run = {
+      'a chat list': () => (service as ChatTransport).listConversations(),
+      'a chat message list': () => (service as ChatTransport).listMessages('c_mock_group'),
+      'a chat send': () => (service as ChatTransport).sendMessage('c1', 'hello'),
+      'a media link': () => (service as MediaUploader).attach({ mediaIds: ['m1'], vehicleCodes: ['CXA5180GYY'] }),
+    }[call]!;
+    const failed = await run().then(
+      () => false,
+      () => true,
+    );
+    expect({ name: service.name, failed }).toEqual(want);
+    expect(backend.requests).toHaveLength(1);
   });
 });

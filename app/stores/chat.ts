@@ -10,7 +10,6 @@ import type { ChatMessage, ChatPeer, ChatTransport, Conversation } from '../data
 export {
   CHAT_BAD_PEER,
   CHAT_SELF_PEER,
-  FallbackChatTransport,
   LiveChatTransport,
   MockChatTransport,
   toChatMessage,

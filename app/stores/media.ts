@@ -20,7 +20,6 @@ import type { MediaUploader, PickedMedia } from '../data/media/pick';
 import { useAuthStore } from './auth';
 
 export {
-  FallbackMediaUploader,
   MEDIA_LIMITS,
   MockMediaUploader,
   canRemux,
