@@ -2,10 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { fail, startFakeBackend, type FakeBackend, type Reply } from '../../tests/support/fake-backend';
 import { storageSet } from './desktop/storage';
 import { TOKEN_KEY } from './backend/api';
-import type { ChatTransport } from './account/chat-transports';
-import type { MediaUploader } from './media/pick';
+import { LiveChatTransport, MockChatTransport, type ChatTransport } from './account/chat-transports';
+import { MockAiTransport, ProxyAiTransport } from './ai/ai-transports';
+import { MockMediaUploader } from './media/media-upload';
+import { LiveMediaUploader, type MediaUploader } from './media/pick';
 import {
   ChosenAtFirstUse,
+  FallbackChatTransport,
+  FallbackMediaUploader,
   chooseAiTransport,
   chooseAuthTransport,
   chooseChatTransport,
@@ -69,21 +73,21 @@ describe('the rule', () => {
 });
 
 describe('the services', () => {
-  it.each<[string, () => { name: string }, string, string]>([
-    ['sign-in', () => chooseAuthTransport('mock'), 'mock', 'mock'],
-    ['sign-in', () => chooseAuthTransport(undefined), 'live', 'live'],
-    ['assistant', () => chooseAiTransport('live'), 'proxy', 'ProxyAiTransport'],
-    ['assistant', () => chooseAiTransport(undefined), 'mock', 'MockAiTransport'],
-    ['chat', () => chooseChatTransport('live'), 'live', 'LiveChatTransport'],
-    ['chat', () => chooseChatTransport('other'), 'live', 'FallbackChatTransport'],
-    ['chat', () => chooseChatTransport('mock'), 'mock', 'MockChatTransport'],
-    ['media', () => chooseMediaUploader('live'), 'live', 'LiveMediaUploader'],
-    ['media', () => chooseMediaUploader('other'), 'live', 'FallbackMediaUploader'],
-    ['media', () => chooseMediaUploader('mock'), 'mock', 'MockMediaUploader'],
-  ])('%s: %#', (_, choose, name, made) => {
-    const service = choose();
-    expect(service.name).toBe(name);
-    if (made !== name) expect(service.constructor.name).toBe(made);
+  it.each<[string, () => object, abstract new (...args: never[]) => object]>([
+    ['assistant "live"', () => chooseAiTransport('live'), ProxyAiTransport],
+    ['assistant unset', () => chooseAiTransport(undefined), MockAiTransport],
+    ['chat "live"', () => chooseChatTransport('live'), LiveChatTransport],
+    ['chat "other"', () => chooseChatTransport('other'), FallbackChatTransport],
+    ['chat "mock"', () => chooseChatTransport('mock'), MockChatTransport],
+    ['media "live"', () => chooseMediaUploader('live'), LiveMediaUploader],
+    ['media "other"', () => chooseMediaUploader('other'), FallbackMediaUploader],
+    ['media "mock"', () => chooseMediaUploader('mock'), MockMediaUploader],
+  ])('%s makes a %O', (_, choose, made) => {
+    expect(choose()).toBeInstanceOf(made);
+  });
+
+  it('sign-in "mock" keeps to the device accounts, unset starts live', () => {
+    expect([chooseAuthTransport('mock').name, chooseAuthTransport(undefined).name]).toEqual(['mock', 'live']);
   });
 
   it('reads the build setting when no mode is given', () => {
