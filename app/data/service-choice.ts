@@ -33,7 +33,7 @@ export function storedTokenKind(): TokenKind {
 }
 
 /** A device account's token counts as none. */
-export const hasLiveToken = (): boolean => storedTokenKind() === 'live';
+const hasLiveToken = (): boolean => storedTokenKind() === 'live';
 
 /**
  * The service of an area by its mode setting and the stored token:
