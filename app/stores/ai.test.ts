@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { fail, ok, startFakeBackend, type FakeBackend } from '../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../data/backend/api';
 import { setLocale } from '../locale';
-import { EMPTY_PROXY_REPLY, MOCK_DELAY_MS, MockAiTransport, ProxyAiTransport, chooseAiTransport, useAiStore } from './ai';
+import { EMPTY_PROXY_REPLY, MOCK_DELAY_MS, ProxyAiTransport } from '../data/ai/ai-transports';
+import { useAiStore } from './ai';
 
 let backend: FakeBackend;
 
@@ -24,16 +25,6 @@ afterEach(() => {
 });
 
 describe('transport choice', () => {
-  it.each([
-    ['live', 'proxy'],
-    [' LIVE ', 'proxy'],
-    ['mock', 'mock'],
-    ['', 'mock'],
-    [undefined, 'mock'],
-  ])('mode %o gives the %s transport', (mode, name) => {
-    expect(chooseAiTransport(mode).name).toBe(name);
-  });
-
   it('is made once per page load from the build setting', () => {
     vi.stubEnv('VITE_AI_MODE', 'live');
     const store = useAiStore();
@@ -66,13 +57,6 @@ describe('the assistant with the stub', () => {
     expect(reply.content).not.toContain('XY');
     expect(reply.content.split('\n').length).toBeGreaterThan(1);
     expect(store.hasMessages).toBe(true);
-  });
-
-  it('prompts for a question when there is no user text', async () => {
-    vi.useFakeTimers();
-    const answer = new MockAiTransport().ask([{ role: 'assistant', content: 'hi' }]);
-    await vi.advanceTimersByTimeAsync(MOCK_DELAY_MS);
-    expect((await answer).split('\n')).toHaveLength(1);
   });
 });
 

@@ -3,8 +3,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import { storageRemove, storageSet, storageSetJson } from '../data/desktop/storage';
-import { createFallbackTransport, createLiveTransport } from '../data/account/auth-live';
-import { createMockTransport } from '../data/account/auth-mock';
+import { chooseAuthTransport } from '../data/service-choice';
 import { useDataSourceStore } from './data-source';
 import {
   AuthError,
@@ -29,12 +28,8 @@ export const OFFLINE_ERROR = 'offline';
 /** Only these answers of the back end end a stored session. */
 const REJECTED: ReadonlySet<AuthErrorCode> = new Set(['notfound', 'disabled']);
 
-export function chooseTransport(mode: unknown = import.meta.env.VITE_AUTH_MODE): AuthTransport {
-  return mode === 'mock' ? createMockTransport() : createFallbackTransport(createLiveTransport(), createMockTransport());
-}
-
 export const useAuthStore = defineStore('auth', () => {
-  const transport = shallowRef<AuthTransport>(chooseTransport());
+  const transport = shallowRef<AuthTransport>(chooseAuthTransport());
   const session = ref<Session | null>(null);
   const ready = ref(false);
   const busy = ref(false);

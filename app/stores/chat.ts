@@ -4,16 +4,14 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { messageOf } from '../../common/values';
 import { useAuthStore } from './auth';
-import { hasLiveToken } from '../data/account/auth-types';
-import { pickChatTransport, type ChatMessage, type ChatPeer, type ChatTransport, type Conversation } from '../data/account/chat-transports';
+import { ChosenAtFirstUse, chooseChatTransport } from '../data/service-choice';
+import type { ChatMessage, ChatPeer, ChatTransport, Conversation } from '../data/account/chat-transports';
 
 export {
   CHAT_BAD_PEER,
   CHAT_SELF_PEER,
-  FallbackChatTransport,
   LiveChatTransport,
   MockChatTransport,
-  pickChatTransport,
   toChatMessage,
   toChatPeerId,
   toConversation,
@@ -23,9 +21,7 @@ export { readChatVehicle, writeChatVehicle, type ChatVehicleContext } from '../d
 
 export const useChatStore = defineStore('chat', () => {
   const auth = useAuthStore();
-  let chosen: ChatTransport | null = null;
-  /** The choice was made without a live token: a sign-in makes it again. */
-  let chosenSignedOut = false;
+  const choice = new ChosenAtFirstUse(() => chooseChatTransport());
   const subscribed = new WeakSet<ChatTransport>();
   const conversations = ref<Conversation[]>([]);
   const messages = ref<Record<string, ChatMessage[]>>({});
@@ -34,18 +30,13 @@ export const useChatStore = defineStore('chat', () => {
   const sending = ref(false);
   const error = ref('');
 
-  /**
-   * Chosen when first read and kept for the page load, unless it was chosen signed out: then the
-   * first read with a live token chooses again, and the samples of the old one go.
-   */
+  /** The service chosen at first use; when a sign-in makes it again, the samples of the old one go. */
   function current(): ChatTransport {
-    if (chosen && !(chosenSignedOut && hasLiveToken())) return chosen;
-    if (chosen) {
+    if (choice.outdated) {
       conversations.value = [];
       messages.value = {};
     }
-    chosenSignedOut = !hasLiveToken();
-    return (chosen = pickChatTransport());
+    return choice.use();
   }
   // read again when the session changes
   const transport = computed<ChatTransport>(() => (void auth.session, current()));

@@ -3,15 +3,13 @@
 import { defineStore } from 'pinia';
 import { computed, ref, watch } from 'vue';
 import { messageOf } from '../../common/values';
-import { hasLiveToken } from '../data/account/auth-types';
 import { ApiError } from '../data/backend/api';
+import { ChosenAtFirstUse, chooseMediaUploader } from '../data/service-choice';
 import {
-  FallbackMediaUploader,
   admit,
   canRemux,
   mediaPlan,
   normalizeCodes,
-  pickTransport,
   prepareImage,
   releasePath,
   remuxVideo,
@@ -22,14 +20,12 @@ import type { MediaUploader, PickedMedia } from '../data/media/pick';
 import { useAuthStore } from './auth';
 
 export {
-  FallbackMediaUploader,
   MEDIA_LIMITS,
   MockMediaUploader,
   canRemux,
   fitImageSize,
   mediaPlan,
   normalizeCodes,
-  pickTransport,
   prepareImage,
   reencodeImage,
   remuxVideo,
@@ -43,8 +39,8 @@ export interface MediaOutcome {
 
 export const useMediaStore = defineStore('media', () => {
   const auth = useAuthStore();
-  /** The service chosen with a live token: kept, with its fall-back, for the page load. */
-  let kept: MediaUploader | null = null;
+  /** Chosen when a submission starts; a sign-in reaches the next one. */
+  const choice = new ChosenAtFirstUse<MediaUploader>(() => chooseMediaUploader());
   const picked = ref<PickedMedia[]>([]);
   const codes = ref<string[]>([]);
   const note = ref('');
@@ -53,8 +49,8 @@ export const useMediaStore = defineStore('media', () => {
   const busy = ref(false);
   const remuxing = ref(false);
   const error = ref('');
-  /** The name of the service a submission uses: the kept one, else the one it would choose now. */
-  const transportName = ref(pickTransport().name);
+  /** The name of the service the next submission uses. */
+  const transportName = ref(choice.peek().name);
   const remuxAvailable = ref(false);
 
   const ready = computed(() => picked.value.length > 0 && codes.value.some((c) => c.trim() !== ''));
@@ -68,18 +64,8 @@ export const useMediaStore = defineStore('media', () => {
   // a sign-in on the page reaches the next submission
   watch(
     () => auth.session,
-    () => {
-      if (!kept) transportName.value = pickTransport().name;
-    },
+    () => (transportName.value = choice.peek().name),
   );
-
-  /** The service of a submission that starts: chosen now, and kept once chosen with a live token. */
-  function chooseTransport(): MediaUploader {
-    if (kept) return kept;
-    const uploader = pickTransport();
-    if (hasLiveToken()) kept = uploader;
-    return uploader;
-  }
 
   function refreshRemuxCapability(): boolean {
     remuxAvailable.value = canRemux();
@@ -179,8 +165,8 @@ export const useMediaStore = defineStore('media', () => {
     refreshRemuxCapability();
     if (blockedVideos.value.length) return { ok: false, errorKey: 'media.remuxUnavailable' };
 
-    const uploader = chooseTransport();
-    if (uploader instanceof FallbackMediaUploader) uploader.beginSubmission();
+    const uploader = choice.use();
+    uploader.beginSubmission?.();
     transportName.value = uploader.name;
     busy.value = true;
     error.value = '';

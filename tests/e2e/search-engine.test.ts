@@ -17,7 +17,6 @@ import {
   liveQueryNote,
   loadDetailRow,
   searchVehicles,
-  takeFallbackNotice,
 } from '../../app/data/search/search';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 
@@ -171,12 +170,12 @@ describe('search over the engine program', () => {
 });
 
 describe('search over the older local catalogue', () => {
-  it('answers the same page as the engine and clears the note', async () => {
+  it.each([BATCH_DESC, { key: 'axles', dir: 'asc' }])('answers the same page as the engine in the order %o and clears the note', async (sort) => {
     const filters = { batch_from: '0' };
-    const fromEngine = await searchVehicles({ filters, sort: BATCH_DESC, page: 3 });
+    const fromEngine = await searchVehicles({ filters, sort, page: 3 });
     legacyBridge(file);
     liveQueryNote.value = 'offline_unsupported';
-    const fromLocal = await searchVehicles({ filters, sort: BATCH_DESC, page: 3 });
+    const fromLocal = await searchVehicles({ filters, sort, page: 3 });
     expect(liveQueryNote.value).toBe('');
     expect(fromLocal).toMatchObject({ total: fromEngine.total, page: 3, pageSize: 25, totalPages: fromEngine.totalPages });
     expect(fromLocal.rows.map((r) => r.code)).toEqual(fromEngine.rows.map((r) => r.code));
@@ -186,13 +185,11 @@ describe('search over the older local catalogue', () => {
     expect(row.detail?.volume).toEqual([]);
   });
 
-  it('falls back to the engine when the local file cannot be read, and shows the notice once', async () => {
+  it('falls back to the engine when the local file cannot be read, noting why', async () => {
     legacyBridge(path.join(dir, 'missing.sqlite'));
     const result = await searchVehicles({ filters: {}, sort: BATCH_DESC });
     expect(result.total).toBe(ROWS);
     expect(liveQueryNote.value).toMatch(/\S/);
-    expect(takeFallbackNotice()).toBe('The local database cannot serve this filter; server results are shown.');
-    expect(takeFallbackNotice()).toBe('');
   });
 });
 

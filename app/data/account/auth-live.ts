@@ -1,9 +1,7 @@
-// Sign-in over the back end's /auth endpoints, and the fallback to the device's accounts
-// while the back end's sign-in is not live.
+// Sign-in over the back end's /auth endpoints.
 import { request } from '../../runtime/request';
 import { ApiError, apiFetch, apiSend, buildApiUrl, DEFAULT_TIMEOUT_MS, mayCarryToken } from '../backend/api';
 import { configuredApiBase } from '../backend/config';
-import { createMockTransport } from './auth-mock';
 import { AuthError, mapApiUser, toAuthError, type AuthTransport, type Session } from './auth-types';
 
 function toSession(data: unknown, token?: string): Session {
@@ -71,30 +69,5 @@ export function createLiveTransport(): AuthTransport {
       const err = await revoke(token);
       if (err && !err.isNotReady && !err.isNetworkError) console.warn('[auth] logout failed:', err.message);
     },
-  };
-}
-
-/** Live first; once the live sign-in says it is not live, the device's accounts for the rest of the page. */
-export function createFallbackTransport(live: AuthTransport = createLiveTransport(), mock: AuthTransport = createMockTransport()): AuthTransport {
-  let current = live;
-  async function run<T>(op: (t: AuthTransport) => Promise<T>): Promise<T> {
-    if (current === mock) return op(mock);
-    try {
-      return await op(live);
-    } catch (err) {
-      if (!(err instanceof AuthError && err.code === 'unavailable')) throw err;
-      console.warn('[auth] live API is not ready yet, falling back to the local mock account');
-      current = mock;
-      return op(mock);
-    }
-  }
-  return {
-    get name() {
-      return current.name;
-    },
-    login: (c) => run((t) => t.login(c)),
-    register: (f) => run((t) => t.register(f)),
-    me: (token) => run((t) => t.me(token)),
-    logout: (token) => run((t) => t.logout(token)),
   };
 }

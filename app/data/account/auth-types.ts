@@ -1,5 +1,5 @@
 // Records and errors of the sign-in layer shared by its transports and the `auth` store.
-import { ApiError, TOKEN_KEY } from '../backend/api';
+import { ApiError } from '../backend/api';
 import { storageGet } from '../desktop/storage';
 
 export type Role = 'buyer' | 'seller' | 'admin';
@@ -58,12 +58,6 @@ export const MOCK_TOKEN_PREFIX = 'mock.';
 
 export function isMockToken(token: string): boolean {
   return token.startsWith(MOCK_TOKEN_PREFIX);
-}
-
-/** A stored token, not counting one of this device's own sign-in accounts (chat and media choose by it). */
-export function hasLiveToken(): boolean {
-  const token = storageGet(TOKEN_KEY);
-  return token !== '' && !isMockToken(token);
 }
 
 export function toAuthError(err: unknown): AuthError {

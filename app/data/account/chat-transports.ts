@@ -1,7 +1,6 @@
-// The chat services: the back end's chat API, sample conversations that answer by themselves,
-// and the live service that falls back to the samples for good when it cannot be used.
-import { ApiError, CODE_NETWORK, apiFetch, apiPath, apiSend, randomId } from '../backend/api';
-import { hasLiveToken, readStoredUser } from './auth-types';
+// The chat services: the back end's chat API and sample conversations that answer by themselves.
+import { ApiError, apiFetch, apiPath, apiSend, randomId } from '../backend/api';
+import { readStoredUser } from './auth-types';
 import { isRecord } from '../../../common/values';
 
 export interface ChatMember {
@@ -299,71 +298,4 @@ export class MockChatTransport implements ChatTransport {
     const message = this.append(id, from, body);
     for (const listener of this.listeners) listener(copy(message));
   }
-}
-
-const canFallBack = (error: unknown): error is ApiError =>
-  error instanceof ApiError && (error.code === CODE_NETWORK || error.code === 40100);
-
-/** The live service first; with `fallback` on, a network failure or 40100 of a list switches to the samples for good. */
-export class FallbackChatTransport implements ChatTransport {
-  private current: ChatTransport;
-
-  constructor(
-    live: ChatTransport,
-    private readonly fallback: boolean,
-  ) {
-    this.current = live;
-  }
-
-  get name(): 'live' | 'mock' {
-    return this.current.name;
-  }
-
-  /** Runs a read on the current service; only reads are answered by the samples after a switch. */
-  private async read<T>(run: (transport: ChatTransport) => Promise<T>): Promise<T> {
-    const transport = this.current;
-    try {
-      return await run(transport);
-    } catch (error) {
-      if (!this.fallback || transport.name !== 'live' || !canFallBack(error)) throw error;
-      if (this.current === transport) {
-        console.warn('[chat] live chat API not usable, falling back to the local mock:', error.message);
-        this.current = new MockChatTransport();
-      }
-      return run(this.current);
-    }
-  }
-
-  listConversations(): Promise<Conversation[]> {
-    return this.read((t) => t.listConversations());
-  }
-
-  listMessages(id: string, options?: ListMessagesOptions): Promise<ChatMessage[]> {
-    return this.read((t) => t.listMessages(id, options));
-  }
-
-  // A message or a conversation for a real user is never answered by the samples.
-  sendMessage(id: string, message: string): Promise<ChatMessage> {
-    return this.current.sendMessage(id, message);
-  }
-
-  async createSingle(peer: ChatPeer): Promise<Conversation> {
-    if (!this.current.createSingle) throw new ApiError('createSingle not supported', 40400, 404);
-    return this.current.createSingle(peer);
-  }
-
-  async markRead(id: string): Promise<void> {
-    await this.current.markRead?.(id);
-  }
-
-  onMessage(listener: MessageListener): () => void {
-    return this.current.onMessage(listener);
-  }
-}
-
-/** The chat service of this page load by the build-time mode ("auto" when unset) and the stored token. */
-export function pickChatTransport(mode: unknown = import.meta.env?.VITE_CHAT_MODE): ChatTransport {
-  const chosen = typeof mode === 'string' && mode ? mode : 'auto';
-  if (chosen === 'mock' || (chosen === 'auto' && !hasLiveToken())) return new MockChatTransport();
-  return new FallbackChatTransport(new LiveChatTransport(), chosen !== 'live');
 }

@@ -1,9 +1,7 @@
 // Media for models: admission limits, fitting and re-encoding images on a canvas, remuxing
-// videos to MP4 through the shell, and the upload services (live, mock, live with fallback).
-import { ApiError } from '../backend/api';
+// videos to MP4 through the shell, and the upload service that keeps uploads on this device.
 import { bridgeGroup, kavoDesktop } from '../desktop/bridge';
-import { hasLiveToken } from '../account/auth-types';
-import { LiveMediaUploader, type AttachRequest, type MediaUploader, type PickedMedia, type UploadResult } from './pick';
+import type { AttachRequest, MediaUploader, PickedMedia, UploadResult } from './pick';
 
 export const MEDIA_LIMITS = Object.freeze({ maxImages: 9, maxVideos: 3, maxImageBytes: 10_485_760, maxVideoBytes: 209_715_200 });
 const LANDSCAPE_BOX = { width: 800, height: 600 };
@@ -189,60 +187,4 @@ export class MockMediaUploader implements MediaUploader {
     this.attached.push({ ...request, mediaIds: [...request.mediaIds], vehicleCodes: [...request.vehicleCodes] });
     return { linked: request.vehicleCodes.length };
   }
-}
-
-const switchesToMock = (error: unknown): error is ApiError =>
-  error instanceof ApiError && (error.isNotReady || error.code === 40100 || error.code === 40300);
-
-/** The live service until it answers not live, 40100 or 40300; then the mock for the page load. */
-export class FallbackMediaUploader implements MediaUploader {
-  private current: MediaUploader;
-  private uploadedLive = false;
-
-  constructor(live: MediaUploader = new LiveMediaUploader()) {
-    this.current = live;
-  }
-
-  get name(): string {
-    return this.current.name;
-  }
-
-  /** A new submission: its files may go to the mock again until one went live. */
-  beginSubmission(): void {
-    this.uploadedLive = false;
-  }
-
-  private async run<T>(operation: (uploader: MediaUploader) => Promise<T>): Promise<T> {
-    const uploader = this.current;
-    try {
-      return await operation(uploader);
-    } catch (error) {
-      if (uploader.name !== 'live' || !switchesToMock(error)) throw error;
-      if (this.current === uploader) {
-        console.warn('[media] live upload API not ready, falling back to local mock:', error.message);
-        this.current = new MockMediaUploader();
-      }
-      // files already on the back end would end up half linked: fail this submission instead
-      if (this.uploadedLive) throw error;
-      return operation(this.current);
-    }
-  }
-
-  async upload(item: PickedMedia, onProgress?: (percent: number) => void): Promise<UploadResult> {
-    const result = await this.run((u) => u.upload(item, onProgress));
-    if (this.current.name === 'live') this.uploadedLive = true;
-    return result;
-  }
-
-  attach(request: AttachRequest): Promise<unknown> {
-    return this.run((u) => u.attach(request));
-  }
-}
-
-/** The upload service by the build-time mode ("auto" when unset) and the stored token. */
-export function pickTransport(mode: unknown = import.meta.env?.VITE_MEDIA_MODE): MediaUploader {
-  const chosen = typeof mode === 'string' && mode ? mode : 'auto';
-  if (chosen === 'live') return new LiveMediaUploader();
-  if (chosen === 'mock' || (chosen === 'auto' && !hasLiveToken())) return new MockMediaUploader();
-  return new FallbackMediaUploader();
 }

@@ -43,6 +43,8 @@ export interface MediaUploader {
   readonly name: string;
   upload(item: PickedMedia, onProgress?: (percent: number) => void): Promise<UploadResult>;
   attach(request: AttachRequest): Promise<unknown>;
+  /** A new submission starts (a service with a fall-back judges each submission by itself). */
+  beginSubmission?(): void;
 }
 
 export const UPLOAD_TIMEOUT_MS = 60_000;

@@ -4,9 +4,15 @@ import { showToast } from '../../runtime';
 import { liveQueryNote } from '../search/advanced-search';
 import { setHistoryTotal } from '../search/history';
 import type { ResultsServices } from './results-list';
+import type { ResultsQuery } from '../search/query';
 import { LAST_QUERY_KEY } from './results-route';
 import { columnSortKey, enrichRows, isExtendedSort, loadDetailRow, searchVehicles } from '../search/search';
 import { storageGetJson, storageSetJson } from '../desktop/storage';
+
+/** The query a results page opened without one runs. */
+export function writeLastQuery(query: ResultsQuery): void {
+  storageSetJson(LAST_QUERY_KEY, query);
+}
 
 export function pageResultsServices(): ResultsServices {
   return {
@@ -22,7 +28,7 @@ export function pageResultsServices(): ResultsServices {
     },
     setHistoryTotal,
     readLastQuery: () => storageGetJson<unknown>(LAST_QUERY_KEY, undefined),
-    writeLastQuery: (query) => storageSetJson(LAST_QUERY_KEY, query),
+    writeLastQuery,
     toast: (title) => showToast({ title, icon: 'none' }),
     now: () => Date.now(),
   };

@@ -249,37 +249,3 @@ describe('searchAdvanced with the older local catalogue', () => {
     expect(mod.liveQueryNote.value).toBe(note);
   });
 });
-
-describe('phoneSearch', () => {
-  it('lists the live page as sample rows', async () => {
-    const { mod } = await load();
-    backend.route('GET', '/vehicles/advanced', ok([{ id: 4, model: 'HT5250', batch_no: 381 }], { page: 1, pageSize: 100, total: 57, totalPages: 1 }));
-    const result = await mod.phoneSearch({ trademark: '瑞禾' }, { key: 'publish_date', dir: 'desc' });
-    expect(result).toMatchObject({ total: 57, sample: false });
-    expect(result.rows.map((r) => [r.id, r.code, r.batch_no])).toEqual([['v_4', 'HT5250', 381]]);
-    expect(backend.requests[0].query).toMatchObject({ trademark: '瑞禾', sort: 'newest', page: '1', pageSize: '100' });
-  });
-
-  it('filters and sorts the sample models by the form where the search cannot run', async () => {
-    const { mod } = await load();
-    const ticked = await mod.phoneSearch({ fuel_sub: '1' }, { key: 'batch_no', dir: 'asc' });
-    expect(backend.requests).toEqual([]);
-    expect(ticked.sample).toBe(true);
-    expect(ticked.rows.length).toBeGreaterThan(0);
-    expect(ticked.rows.length).toBeLessThan(60);
-    expect(ticked.rows.every((r) => r.flags.includes('fuel_sub'))).toBe(true);
-    const batches = ticked.rows.map((r) => r.batch_no);
-    expect(batches).toEqual([...batches].sort((a, b) => a - b));
-
-    backend.route('GET', '/vehicles/advanced', fail(40000, '索引未生成', 400));
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const all = await mod.phoneSearch({}, { key: 'batch_no', dir: 'desc' });
-    expect(all).toMatchObject({ total: 60, sample: true });
-    const trademark = all.rows[0].trademark;
-    const broken = await mod.phoneSearch({ trademark }, { key: 'batch_no', dir: 'desc' });
-    expect(broken.sample).toBe(true);
-    expect(broken.rows.length).toBeGreaterThan(0);
-    expect(broken.rows.every((r) => r.trademark.includes(trademark))).toBe(true);
-    expect(backend.requests).toHaveLength(1);
-  });
-});

@@ -10,15 +10,12 @@ import { firstText } from '../backend/loose';
 import { offlineList, useLegacyOffline } from './offline';
 import {
   activeFilters,
-  filterRows,
   FLAG_KEYS,
   isRange,
-  sortRows,
   splitRange,
   type FilterInput,
   type SortSpec,
 } from './query';
-import { mockVehicleRows } from '../samples/sample-data';
 import type { SampleRow } from '../samples/sample-row';
 import { isRecord, messageOf, ownEntry } from '../../../common/values';
 
@@ -247,31 +244,6 @@ export async function searchAdvanced(
 
 /** Rows per page of the phone's search. */
 export const PHONE_PAGE_SIZE = 100;
-
-export interface PhoneSearchResult {
-  rows: SampleRow[];
-  total: number;
-  /** The rows are the built-in sample models, filtered and sorted here. */
-  sample: boolean;
-}
-
-/**
- * The phone's list: the live search's first page as sample rows, or, where the search cannot
- * run, the built-in sample models filtered and sorted by the form. Other failures reach the caller.
- */
-export async function phoneSearch(form: FilterInput, sort: SortSpec): Promise<PhoneSearchResult> {
-  const answer = await searchAdvanced(form, sort, 1, PHONE_PAGE_SIZE);
-  if (answer) {
-    const total = answer.pagination.total;
-    return {
-      rows: answer.items.map(toSampleRow),
-      total: typeof total === 'number' && Number.isFinite(total) ? total : answer.items.length,
-      sample: false,
-    };
-  }
-  const rows = sortRows(filterRows(mockVehicleRows, form), sort.key, sort.dir);
-  return { rows, total: rows.length, sample: true };
-}
 
 /** Whether the advanced search was found unusable in this page load. */
 export function advancedSearchBroken(): boolean {

@@ -3,6 +3,7 @@ import type { VehicleRow } from '../../../common/vehicle-row';
 import { fail, ok, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../../../tests/support/fake-backend';
 import type { ApiError } from '../backend/api';
 import type { ResultRow } from './rows';
+import { makePort, sessionStore } from '../../../tests/support/results-catalogue';
 import { columnSortKey, isExtendedSort, toApiSort } from './search';
 
 type Search = typeof import('./search');
@@ -194,31 +195,42 @@ describe('searchVehicles against the back end', () => {
 });
 
 describe('searchVehicles with the older local catalogue', () => {
-  it('answers from the local copy, asking for the axle sort by its own name', async () => {
+  it('answers from the local copy, asking for the axle sort as the back end names it', async () => {
     const { search, legacyCalls } = await load({ list: { rows: [{ code: 'L1', model: 'M1' }], pagination: { total: 26 } } });
     search.liveQueryNote.value = 'offline_unsupported';
     const result = await search.searchVehicles({ filters: { length: '|9000' }, sort: { key: 'axles', dir: 'desc' }, page: 2 });
-    expect(legacyCalls).toEqual([{ op: 'list', params: { lengthMax: 9000 }, sort: 'axle_desc', page: 2, pageSize: 25, count: true }]);
+    expect(legacyCalls).toEqual([{ op: 'list', params: { lengthMax: 9000 }, sort: 'axles_desc', page: 2, pageSize: 25, count: true }]);
     expect(result).toMatchObject({ total: 26, page: 2, pageSize: 25, totalPages: 2 });
     expect(result.rows.map((r) => r.model)).toEqual(['M1']);
     expect(search.liveQueryNote.value).toBe('');
-    expect(search.takeFallbackNotice()).toBe('');
     expect(backend.requests).toEqual([]);
   });
 
   it.each<[string, unknown, string]>([
     ['marked unsupported', { rows: [], pagination: { total: 0 }, unsupported: true }, 'offline_unsupported'],
     ['failing', new Error('query layer broke'), 'query layer broke'],
-  ])('asks the back end when the local copy is %s; the notice shows once', async (_name, list, note) => {
+  ])('asks the back end when the local copy is %s, noting why', async (_name, list, note) => {
     const { search } = await load({ list });
     backend.route('GET', '/vehicles/advanced', ok([{ code: 'S1' }], { page: 1, pageSize: 25, total: 1, totalPages: 1 }));
     const result = await search.searchVehicles({ filters: { chassis_address: '十堰' }, sort: BATCH_DESC });
     expect(result.items).toEqual([{ code: 'S1' }]);
     expect(backend.requests[0].query).toMatchObject({ chassisRegisteredAddress: '十堰', sort: 'batch_desc' });
     expect(search.liveQueryNote.value).toBe(note);
-    expect(search.takeFallbackNotice()).toBe('The local database cannot serve this filter; server results are shown.');
+  });
+
+  it('the results page shows the fall-back notice once for a query the local copy refused', async () => {
+    const { search } = await load({ list: { rows: [], pagination: { total: 0 }, unsupported: true } });
+    backend.route('GET', '/vehicles/advanced', ok([{ code: 'S1' }], { page: 1, pageSize: 25, total: 1, totalPages: 1 }));
+    const { ResultsList } = await import('../results/results-list');
+    const { pageResultsServices } = await import('../results/results-services');
+    sessionStore();
+    const toasts: string[] = [];
+    const list = new ResultsList({ ...pageResultsServices(), toast: (title) => void toasts.push(title) }, makePort());
+    await list.open({});
+    await list.loadMorePages();
+    expect(list.state.rows.map((r) => r.code)).toEqual(['S1']);
+    expect(toasts).toEqual(['The local database cannot serve this filter; server results are shown.']);
     expect(search.liveQueryNote.value).toBe('');
-    expect(search.takeFallbackNotice()).toBe('');
   });
 });
 

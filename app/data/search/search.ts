@@ -10,7 +10,6 @@ import {
   toAdvancedParams,
   totalPagesOf,
 } from './advanced-search';
-import { translate } from '../../locale';
 import { ApiError, apiList, CODE_ABORTED } from '../backend/api';
 import { getVehicleByCode } from './catalog';
 import { createDetailCache } from './detail-cache';
@@ -76,11 +75,6 @@ export function toApiSort(sort: SortSpec): string {
   return `${prefix}_${sort.dir === 'asc' ? 'asc' : 'desc'}`;
 }
 
-/** The older catalogue names the axle sort in the singular. */
-function legacySort(apiSort: string): string {
-  return apiSort.replace(/^axles_/, 'axle_');
-}
-
 function wholeNumber(value: unknown, fallback: number): number {
   const n = typeof value === 'number' ? value : Number.NaN;
   return Number.isFinite(n) ? Math.trunc(n) : fallback;
@@ -98,7 +92,7 @@ export async function searchVehicles(query: SearchQuery, signal?: AbortSignal): 
   const sort = toApiSort(query.sort);
 
   if (useLegacyOffline()) {
-    const local = await legacyListPage(params, legacySort(sort), page, pageSize);
+    const local = await legacyListPage(params, sort, page, pageSize);
     if (local) {
       return {
         items: local.items,
@@ -123,16 +117,6 @@ export async function searchVehicles(query: SearchQuery, signal?: AbortSignal): 
     pageSize: size,
     totalPages: Math.max(1, finiteOr(pagination.totalPages, totalPagesOf(total, size))),
   };
-}
-
-/**
- * The toast the results page shows once after the first page of a query when the local
- * catalogue did not serve it (the empty text when there is nothing to say); clears the note.
- */
-export function takeFallbackNotice(): string {
-  if (!liveQueryNote.value) return '';
-  liveQueryNote.value = '';
-  return translate('desk.dbFallback');
 }
 
 /** A model's detail from the older local catalogue, shaped as a record. */
