@@ -13,6 +13,21 @@ export const PROBE_TIMEOUT_MS = 5000;
 const PROGRAM = process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
 /** Keeps ffmpeg's error text to what a failure reports. */
 const ERROR_CHARS = 200;
+/**
+ * The demuxers ffmpeg may open the input with: video containers that read only their own file.
+ * Playlists (hls), concat lists, image sequences and every other demuxer are refused before they
+ * read anything, and the input may open nothing but local files.
+ */
+export const REMUX_FORMATS = ['mov', 'mp4', '3gp', 'matroska', 'webm', 'avi', 'flv', 'mpegts', 'mpeg', 'asf'] as const;
+
+/** ffmpeg's arguments: the input pinned to the file protocol and the containers above, every stream copied. */
+export function remuxArgs(input: string, output: string): string[] {
+  return [
+    '-y', '-hide_banner', '-loglevel', 'error',
+    '-protocol_whitelist', 'file', '-format_whitelist', REMUX_FORMATS.join(','),
+    '-i', input, '-c', 'copy', '-movflags', '+faststart', output,
+  ];
+}
 
 export interface FfmpegOptions {
   env?: NodeJS.ProcessEnv;
@@ -161,8 +176,7 @@ export async function handleMediaRemux(
     const input = path.join(dir, inputName(fileName));
     const output = path.join(dir, 'out.mp4');
     await fs.promises.writeFile(input, bytes);
-    const args = ['-y', '-hide_banner', '-loglevel', 'error', '-i', input, '-c', 'copy', '-movflags', '+faststart', output];
-    const failed = await runFfmpeg(ffmpeg, args, opts.timeoutMs ?? REMUX_TIMEOUT_MS);
+    const failed = await runFfmpeg(ffmpeg, remuxArgs(input, output), opts.timeoutMs ?? REMUX_TIMEOUT_MS);
     if (failed !== null) {
       const text = failed.trim().slice(0, ERROR_CHARS);
       throw new Error(text ? `remux_failed: ${text}` : 'remux_failed');
