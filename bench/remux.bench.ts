@@ -46,6 +46,7 @@ beforeAll(async () => {
 }, 300_000);
 
 afterAll(async () => {
+  for (const line of h?.logs.filter((l) => l.startsWith('[kavo bytes]')) ?? []) console.log(line);
   await h?.stop();
   server?.close();
   fs.rmSync(work, { recursive: true, force: true });
