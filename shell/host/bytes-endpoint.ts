@@ -25,6 +25,8 @@ export class BodyTooLarge extends Error {
 function capped(max: number): Transform {
   let seen = 0;
   return new Transform({
+    // a few socket reads in hand, so the upload does not wait on each disk write
+    highWaterMark: 4 << 20,
     transform(chunk: Buffer, _enc, done) {
       seen += chunk.length;
       done(seen > max ? new BodyTooLarge() : null, chunk);
@@ -153,7 +155,10 @@ export function bytesEndpoint<P extends object>(opts: BytesEndpointOptions<P>): 
     async function run(): Promise<void> {
       const t0 = performance.now();
       let tBody = 0;
+      let overCap = false;
       const body = req.pipe(capped(max)).once('end', () => (tBody = performance.now()));
+      // the cap may be passed before the op reads the stream; the op then sees the stream failed
+      body.on('error', (err) => (overCap ||= err instanceof BodyTooLarge));
       req.once('error', (err) => body.destroy(err));
       req.once('aborted', () => body.destroy(new Error('aborted')));
       let answer: unknown;
@@ -161,7 +166,7 @@ export function bytesEndpoint<P extends object>(opts: BytesEndpointOptions<P>): 
         answer = await opts.handle(forPage, op, [body, ...args]);
       } catch (err) {
         body.destroy();
-        if (err instanceof BodyTooLarge) return tooLarge();
+        if (overCap || err instanceof BodyTooLarge) return tooLarge();
         return void fail(500, (err as Error)?.message ?? String(err));
       }
       const tRun = performance.now();

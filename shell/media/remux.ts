@@ -197,7 +197,7 @@ export async function handleMediaRemux(
     const input = path.join(dir, inputName(fileName));
     const output = path.join(dir, 'out.mp4');
     if (stream) {
-      await pipeline(stream, fs.createWriteStream(input, { flags: 'wx', mode: 0o600 }));
+      await pipeline(stream, fs.createWriteStream(input, { flags: 'wx', mode: 0o600, highWaterMark: 4 << 20 }));
       if ((await fs.promises.stat(input)).size === 0) throw new Error('remux_empty_input');
     } else {
       await fs.promises.writeFile(input, bytes!, { mode: 0o600 });
