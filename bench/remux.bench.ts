@@ -16,6 +16,8 @@ import { startShell, type Harness } from '../tests/support/shell-harness';
 const RUNS = 5;
 const FIXTURE = path.join(os.tmpdir(), 'kavo-bench-remux-150mb.mov');
 const shellTimes: number[] = [];
+/** The shell runs in this process: the growth of its resident memory over each call, in MB. */
+const memoryGrowth: number[] = [];
 const ffmpegTimes: number[] = [];
 let h: Harness;
 let server: http.Server;
@@ -68,7 +70,8 @@ afterAll(async () => {
   console.log(
     `[bench] remux of a ${mb} MB clip (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}): page call to answer median ${page.toFixed(0)} ms (${list(shellTimes)}), ` +
       `ffmpeg -c copy on disk median ${disk.toFixed(0)} ms (${list(ffmpegTimes)}): ratio ${(page / disk).toFixed(2)} (goal within 2); ` +
-      `stages, medians: body into the work file ${stage(0)} ms, ffmpeg ${stage(1)} ms, answer sent ${stage(2)} ms, the page's own part ${rest.toFixed(0)} ms`,
+      `stages, medians: body into the work file ${stage(0)} ms, ffmpeg ${stage(1)} ms, answer sent ${stage(2)} ms, the page's own part ${rest.toFixed(0)} ms; ` +
+      `the shell's resident memory grew by at most ${Math.max(...memoryGrowth).toFixed(0)} MB during a call`,
   );
 });
 
@@ -76,13 +79,18 @@ describe('remux', () => {
   bench(
     'page remux call of a 150 MB clip, to its answer',
     async () => {
+      const base = process.memoryUsage.rss();
+      let peak = base;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
       const ms = await pageOf(h.shell.main.current())!.evaluate(async () => {
         const t0 = performance.now();
         const answer = await (window as any).kavoDesktop.media.remux((window as any).clip, 'clip.mov');
         if (!answer.size) throw new Error('empty answer');
         return performance.now() - t0;
       });
+      clearInterval(sampler);
       shellTimes.push(ms);
+      memoryGrowth.push((peak - base) / 1e6);
     },
     { iterations: RUNS, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
