@@ -1,5 +1,7 @@
 // Video remuxing in the real shell: a 150 MB MOV clip from the page's `remux` call to its answer
-// (bytes to the shell, ffmpeg, bytes back), against `ffmpeg -c copy` on the same file on disk.
+// (bytes to the shell, ffmpeg, bytes back), against `ffmpeg -c copy` on the same file on disk. The
+// stages come from the shell's log of each call: the body landing in the work file, ffmpeg, the
+// answer sent; the rest is the page's own part (its copy of the bytes, the worker, the answer's way in).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,9 +13,11 @@ import { pageOf } from '../shell/host/chromium-host';
 import { makeMovClip } from '../tests/support/media';
 import { startShell, type Harness } from '../tests/support/shell-harness';
 
-const RUNS = 3;
+const RUNS = 5;
 const FIXTURE = path.join(os.tmpdir(), 'kavo-bench-remux-150mb.mov');
 const shellTimes: number[] = [];
+/** The shell runs in this process: the growth of its resident memory over each call, in MB. */
+const memoryGrowth: number[] = [];
 const ffmpegTimes: number[] = [];
 let h: Harness;
 let server: http.Server;
@@ -45,16 +49,29 @@ beforeAll(async () => {
   }, clipUrl);
 }, 300_000);
 
+/** The stages the shell logs for each call: body, op (ffmpeg) and answer, in ms. */
+const stagesOf = (logs: string[]) =>
+  logs
+    .map((l) => /^\[kavo bytes\] media\.remux: body (\d+) ms, op (\d+) ms, answer (\d+) ms/.exec(l))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => [Number(m[1]), Number(m[2]), Number(m[3])]);
+
 afterAll(async () => {
+  const stages = stagesOf(h?.logs ?? []);
   await h?.stop();
   server?.close();
   fs.rmSync(work, { recursive: true, force: true });
   const mb = (fs.statSync(FIXTURE).size / 1e6).toFixed(0);
   const page = median(shellTimes);
   const disk = median(ffmpegTimes);
+  const list = (l: number[]) => l.map((t) => t.toFixed(0)).join(', ');
+  const stage = (i: number) => median(stages.map((s) => s[i]));
+  const rest = median(stages.map((s, i) => shellTimes[i] - s[0] - s[1] - s[2]));
   console.log(
-    `[bench] remux of a ${mb} MB clip: page call to answer median ${page.toFixed(0)} ms (${shellTimes.map((t) => t.toFixed(0)).join(', ')}), ` +
-      `ffmpeg -c copy on disk median ${disk.toFixed(0)} ms (${ffmpegTimes.map((t) => t.toFixed(0)).join(', ')}): ratio ${(page / disk).toFixed(2)} (goal within 2)`,
+    `[bench] remux of a ${mb} MB clip (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}): page call to answer median ${page.toFixed(0)} ms (${list(shellTimes)}), ` +
+      `ffmpeg -c copy on disk median ${disk.toFixed(0)} ms (${list(ffmpegTimes)}): ratio ${(page / disk).toFixed(2)} (goal within 2); ` +
+      `stages, medians: body into the work file ${stage(0)} ms, ffmpeg ${stage(1)} ms, answer sent ${stage(2)} ms, the page's own part ${rest.toFixed(0)} ms; ` +
+      `the shell's resident memory grew by at most ${Math.max(...memoryGrowth).toFixed(0)} MB during a call`,
   );
 });
 
@@ -62,13 +79,18 @@ describe('remux', () => {
   bench(
     'page remux call of a 150 MB clip, to its answer',
     async () => {
+      const base = process.memoryUsage.rss();
+      let peak = base;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
       const ms = await pageOf(h.shell.main.current())!.evaluate(async () => {
         const t0 = performance.now();
         const answer = await (window as any).kavoDesktop.media.remux((window as any).clip, 'clip.mov');
         if (!answer.size) throw new Error('empty answer');
         return performance.now() - t0;
       });
+      clearInterval(sampler);
       shellTimes.push(ms);
+      memoryGrowth.push((peak - base) / 1e6);
     },
     { iterations: RUNS, time: 0, warmupIterations: 0, warmupTime: 0 },
   );

@@ -186,6 +186,8 @@ function pageScript(cfg: {
     return { ok: r.ok, meta: r.headers.get(cfg.metaHeader), data: await r.arrayBuffer() };
   };
   let poster: SharedWorker | null | undefined;
+  // the endpoint's address and this page's secret stay the same for the life of the page
+  let bytesTicket: Promise<{ url: string; secret: string }> | null = null;
   const postBytes = (address: string, secret: string, body: Blob): Promise<BytesAnswer> => {
     if (poster === undefined) {
       try {
@@ -236,7 +238,12 @@ function pageScript(cfg: {
     } else if (cfg.bytesOps.includes(op)) {
       // the body goes to the host's loopback endpoint with this page's secret; the answer's bytes come back as the response
       target[member] = async (data: unknown, ...rest: unknown[]) => {
-        const ticket = (await binding()({ op: cfg.bytesTicket, args: [] })) as { url: string; secret: string };
+        const ticket = await (bytesTicket ??= (binding()({ op: cfg.bytesTicket, args: [] }) as Promise<{ url: string; secret: string }>).catch(
+          (err: unknown) => {
+            bytesTicket = null;
+            throw err;
+          },
+        ));
         const bytes = data instanceof ArrayBuffer || ArrayBuffer.isView(data) || data instanceof Blob ? data : new Uint8Array(0);
         const address = `${ticket.url}?op=${encodeURIComponent(op)}&args=${encodeURIComponent(JSON.stringify(rest))}`;
         const r = await postBytes(address, ticket.secret, bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]));

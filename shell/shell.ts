@@ -276,7 +276,7 @@ export class Shell {
   /** notify, ocr, the download arm and the storage group: registered before the other groups. */
   private earlyOps(): OpHandlers {
     return {
-      notify: (_ctx, payload) => handleNotify(this, APP_ID, payload),
+      notify: (_ctx, payload) => handleNotify(this, APP_ID, payload, this.log),
       ocr: (_ctx, dataUrl) => handleOcrImage(dataUrl, { script: ocrScriptPath(this.opts.resourcesDir ?? null) }),
       'download.arm': (_ctx, fileName) => (this.downloadArm ? this.downloadArm(fileName) : false),
       'storage.get': (_ctx, key) => this.store.get(key),

@@ -5,7 +5,7 @@ import { fakeShell, type FakeShell } from '../tests/support/shell-fake';
 import { EMPTY_PNG } from './host/png';
 import { STORE_FILE_NAME } from './store';
 import { APP_ID } from './shell';
-import { TODO_ROUTE, TRAY_ICON, createTray, loadTrayImage } from './tray';
+import { NOTIFICATION_MAX_CHARS, TODO_ROUTE, TRAY_ICON, createTray, loadTrayImage } from './tray';
 
 let current: FakeShell[] = [];
 afterEach(() => {
@@ -111,6 +111,24 @@ describe('notify', () => {
     expect(s.host.notifications.map((n) => ({ appName: n.appName, title: n.title, body: n.body }))).toEqual([
       { appName: APP_ID, title: payload.title, body },
     ]);
+  });
+
+  const long = '年'.repeat(200 * 1024);
+  it.each([
+    ['a NUL in the title', { title: '到期\0提醒', body: 'b' }, '到期提醒', 'b'],
+    ['control characters', { title: '到\x1b[31m期\x07\n提醒', body: '第一行\r\n第二行\x00\x7f\x9b' }, '到[31m期 提醒', '第一行\n第二行'],
+    ['a 200 KiB body and a long title', { title: long, body: long }, '年'.repeat(NOTIFICATION_MAX_CHARS), '年'.repeat(NOTIFICATION_MAX_CHARS)],
+    ['a cut between the halves of a character', { title: `${'a'.repeat(NOTIFICATION_MAX_CHARS - 1)}😀😀` }, `${'a'.repeat(NOTIFICATION_MAX_CHARS - 1)}😀`, ''],
+  ])('shows %s cleaned and cut', async (_n, payload, title, body) => {
+    const s = await withTray();
+    expect(await s.host.request(s.main(), 'notify', [payload])).toBe(true);
+    expect(s.host.notifications.map((n) => ({ title: n.title, body: n.body }))).toEqual([{ title, body }]);
+  });
+
+  it('answers false, never rejects, when the desktop fails to show it', async () => {
+    const s = await withTray();
+    s.host.showNotification = () => Promise.reject(new Error('spawn E2BIG'));
+    expect(await s.host.request(s.main(), 'notify', [{ title: 't' }])).toBe(false);
   });
 
   it('answers false when the desktop has no notification service', async () => {

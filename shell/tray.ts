@@ -9,6 +9,8 @@ import type { HostTray, WindowHost } from './host/window-host';
 export const TRAY_ICON = path.join(SHELL_DIR, '..', 'assets', 'tray.png');
 export const TRAY_TOOLTIP = 'kavo';
 export const TODO_ROUTE = '#/pages/todo/index';
+/** The longest title or body a notification carries, in characters: more than any notification service shows. */
+export const NOTIFICATION_MAX_CHARS = 500;
 
 /** What the tray and the notifications need of the shell. */
 export interface TrayShell {
@@ -58,15 +60,34 @@ export function createTray(shell: TrayShell, imageFile = TRAY_ICON, log: Log = c
   return tray;
 }
 
-/** `notify`: false for a payload without a text title or when nothing could be shown; a click opens its route. */
-export async function handleNotify(shell: TrayShell, appName: string, payload: unknown): Promise<boolean> {
+/**
+ * A notification's text: without NULs and other control characters (the body keeps its line breaks)
+ * and cut to NOTIFICATION_MAX_CHARS characters, never in the middle of one.
+ */
+export function notificationText(text: string, lineBreaks = false): string {
+  const kept = text.replace(lineBreaks ? /\r\n?/g : /[\r\n]+/g, lineBreaks ? '\n' : ' ');
+  // eslint-disable-next-line no-control-regex
+  const clean = kept.replace(lineBreaks ? /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g : /[\u0000-\u001f\u007f-\u009f]/g, '');
+  return Array.from(clean).slice(0, NOTIFICATION_MAX_CHARS).join('');
+}
+
+/**
+ * `notify`: false for a payload without a text title or when nothing could be shown; a click opens
+ * its route. Never rejects.
+ */
+export async function handleNotify(shell: TrayShell, appName: string, payload: unknown, log: Log = console.log): Promise<boolean> {
   if (!payload || typeof payload !== 'object') return false;
   const { title, body, url } = payload as Partial<Record<keyof NotificationPayload, unknown>>;
   if (typeof title !== 'string') return false;
-  return shell.host.showNotification({
-    appName,
-    title,
-    body: typeof body === 'string' ? body : '',
-    onClick: () => void shell.showMainWindow(typeof url === 'string' ? url : '').catch(() => undefined),
-  });
+  try {
+    return await shell.host.showNotification({
+      appName,
+      title: notificationText(title),
+      body: typeof body === 'string' ? notificationText(body, true) : '',
+      onClick: () => void shell.showMainWindow(typeof url === 'string' ? url : '').catch(() => undefined),
+    });
+  } catch (err) {
+    log('[kavo] notification failed:', (err as Error)?.message ?? String(err));
+    return false;
+  }
 }

@@ -1,17 +1,83 @@
 // Large binary payloads (a video to rewrap) between a page and the shell: a loopback HTTP endpoint,
 // since a routed request cannot carry them. A page reaches it only with its own secret, which the
-// bridge hands to that page, and only from the app's origins.
+// bridge hands to that page, and only from the app's origins. The body reaches the op as a stream
+// while it arrives, capped; an answer's bytes may be a stream too, sent while it is read.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { BYTES_PATH, META_HEADER, SECRET_HEADER } from '../page-bridge';
+
+/** The largest body taken: 256 MiB, above the upload page's own 200 MiB video limit. */
+export const MAX_BODY_BYTES = 256 * 1024 * 1024;
+/** Requests handled at once; later ones wait in order of arrival, their bodies not yet read. */
+export const MAX_RUNNING = 2;
+
+/** A body past the cap: the endpoint answers 413. */
+export class BodyTooLarge extends Error {
+  constructor() {
+    super('body_too_large');
+  }
+}
+
+/** Passes the body on, failing with BodyTooLarge once it grows past `max` bytes. */
+function capped(max: number): Transform {
+  let seen = 0;
+  return new Transform({
+    // a few socket reads in hand, so the upload does not wait on each disk write
+    highWaterMark: 4 << 20,
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      done(seen > max ? new BodyTooLarge() : null, chunk);
+    },
+  });
+}
+
+/** A first-come queue of `slots` places; `enter` answers the function that leaves. */
+function gate(slots: number) {
+  let free = slots;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else free += 1;
+  };
+  return {
+    /** How many calls are ahead of one that comes now (running and waiting), when it must wait; else 0. */
+    ahead: () => (free > 0 ? 0 : slots + waiting.length),
+    enter: () =>
+      new Promise<() => void>((resolve) => {
+        const enter = () => {
+          let done = false;
+          resolve(() => {
+            if (done) return;
+            done = true;
+            release();
+          });
+        };
+        if (free > 0) {
+          free -= 1;
+          enter();
+        } else {
+          waiting.push(enter);
+        }
+      }),
+  };
+}
 
 export interface BytesEndpointOptions<P> {
   origins: readonly string[];
   /** Ops whose first argument is the request's body. */
   ops: readonly string[];
-  /** Runs an op for the page; its answer's `data` bytes become the response's body, the rest its meta header. */
+  /**
+   * Runs an op for the page with the body as a readable stream in front of its arguments; the
+   * answer's `data` (bytes, or a stream with `size` its length) becomes the response's body, the rest
+   * its meta header.
+   */
   handle: (page: P, op: string, args: unknown[]) => unknown;
+  maxBodyBytes?: number;
+  log?: (...line: unknown[]) => void;
 }
 
 export interface BytesEndpoint<P> {
@@ -25,6 +91,8 @@ export function bytesEndpoint<P extends object>(opts: BytesEndpointOptions<P>): 
   const pages = new Map<string, P>();
   const secrets = new WeakMap<P, string>();
   let listening: Promise<number> | null = null;
+  const queue = gate(MAX_RUNNING);
+  const log = opts.log ?? (() => undefined);
 
   const cors = (origin: string): Record<string, string> => ({
     'access-control-allow-origin': origin,
@@ -61,22 +129,63 @@ export function bytesEndpoint<P extends object>(opts: BytesEndpointOptions<P>): 
     } catch {
       return void fail(400, 'bad_args');
     }
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      Promise.resolve()
-        .then(() => opts.handle(page, op, [Buffer.concat(chunks), ...args]))
-        .then(
-          (answer) => {
-            const { data, ...meta } = (answer && typeof answer === 'object' ? answer : {}) as { data?: unknown };
-            const body = data instanceof Uint8Array ? data : Buffer.alloc(0);
-            res
-              .writeHead(200, { ...cors(origin), 'content-type': 'application/octet-stream', [META_HEADER]: encodeURIComponent(JSON.stringify(meta)) })
-              .end(body);
-          },
-          (err: Error) => fail(500, err?.message ?? String(err)),
-        );
-    });
+    const max = opts.maxBodyBytes ?? MAX_BODY_BYTES;
+    const tooLarge = () => {
+      // the rest of the body is not read: the connection ends once the answer is out
+      res.once('finish', () => req.socket.destroy());
+      res.setHeader('connection', 'close');
+      fail(413, 'body_too_large');
+    };
+    if (Number(req.headers['content-length'] ?? 0) > max) return void tooLarge();
+    const forPage = page;
+    let gone = false;
+    res.once('close', () => (gone = true));
+    const ahead = queue.ahead();
+    if (ahead) log(`[kavo bytes] ${op} waits behind ${ahead}`);
+    void (async () => {
+      const leave = await queue.enter();
+      try {
+        if (!gone) await run();
+      } finally {
+        leave();
+      }
+    })();
+
+    /** The op on the streamed body, then its answer; the place in the queue is held until both end. */
+    async function run(): Promise<void> {
+      const t0 = performance.now();
+      let tBody = 0;
+      let overCap = false;
+      const body = req.pipe(capped(max)).once('end', () => (tBody = performance.now()));
+      // the cap may be passed before the op reads the stream; the op then sees the stream failed
+      body.on('error', (err) => (overCap ||= err instanceof BodyTooLarge));
+      req.once('error', (err) => body.destroy(err));
+      req.once('aborted', () => body.destroy(new Error('aborted')));
+      let answer: unknown;
+      try {
+        answer = await opts.handle(forPage, op, [body, ...args]);
+      } catch (err) {
+        body.destroy();
+        if (overCap || err instanceof BodyTooLarge) return tooLarge();
+        return void fail(500, (err as Error)?.message ?? String(err));
+      }
+      const tRun = performance.now();
+      const { data, ...meta } = (answer && typeof answer === 'object' ? answer : {}) as { data?: unknown; size?: unknown };
+      const headers: Record<string, string> = {
+        ...cors(origin),
+        'content-type': 'application/octet-stream',
+        [META_HEADER]: encodeURIComponent(JSON.stringify(meta)),
+      };
+      if (data instanceof Readable) {
+        if (typeof meta.size === 'number') headers['content-length'] = String(meta.size);
+        res.writeHead(200, headers);
+        await pipeline(data, res).catch(() => undefined);
+      } else {
+        res.writeHead(200, headers).end(data instanceof Uint8Array ? data : Buffer.alloc(0));
+      }
+      const ms = (a: number, b: number) => `${Math.round(b - a)} ms`;
+      log(`[kavo bytes] ${op}: body ${ms(t0, tBody || tRun)}, op ${ms(tBody || tRun, tRun)}, answer ${ms(tRun, performance.now())}`);
+    }
   });
 
   const listen = () =>

@@ -96,6 +96,7 @@ export class ChromiumHost implements WindowHost {
         if (!this.handler) throw new Error('host_unavailable');
         return this.handler(this.routes.senderOf(page, page.mainFrame()), op, args);
       },
+      log: (...line) => this.log(...line),
     });
     this.paths = {
       userData: opts.userData,

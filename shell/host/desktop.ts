@@ -109,7 +109,14 @@ export function notifySend(deps: { env?: NodeJS.ProcessEnv; log?: Log } = {}): N
         request.body,
       ];
       return new Promise<boolean>((resolve) => {
-        const child = spawn('stdbuf', args, { env: deps.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+        let child: ChildProcess;
+        try {
+          child = spawn('stdbuf', args, { env: deps.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+        } catch (e) {
+          // arguments the system refuses (a NUL, too long a list) show nothing
+          log('[kavo] notification failed:', (e as Error).message);
+          return resolve(false);
+        }
         waiting.add(child);
         let shown = false;
         let err = '';

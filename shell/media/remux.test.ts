@@ -65,9 +65,14 @@ describe('remux with ffmpeg', () => {
     const ff = noting(`n-${written}`);
     const answer = await handleMediaRemux(new FfmpegFinder({ env: ff.env }), clip, name, { tempDir: folder('t2') });
     const [args] = ff.calls();
-    expect(path.basename(args[5])).toBe(written);
-    expect(args.filter((_, i) => i !== 5 && i !== 10)).toEqual(['-y', '-hide_banner', '-loglevel', 'error', '-i', '-c', 'copy', '-movflags', '+faststart']);
-    expect(path.basename(args[10])).toBe('out.mp4');
+    const at = args.indexOf('-i') + 1;
+    expect(path.basename(args[at])).toBe(written);
+    expect(path.basename(args[args.length - 1])).toBe('out.mp4');
+    expect(args.filter((_, i) => i !== at && i !== args.length - 1)).toEqual([
+      '-y', '-hide_banner', '-loglevel', 'error',
+      '-protocol_whitelist', 'file', '-format_whitelist', 'mov,mp4,3gp,matroska,webm,avi,flv,mpegts,mpeg,asf',
+      '-i', '-c', 'copy', '-movflags', '+faststart',
+    ]);
     expect(topBoxes(answer.data)).toContain('moov');
   });
 
@@ -78,6 +83,39 @@ describe('remux with ffmpeg', () => {
     expect((err as Error).message.length).toBeLessThanOrEqual('remux_failed: '.length + 200);
     expect((err as Error).message).toMatch(/Invalid data|moov atom not found/);
     expect(fs.readdirSync(temp)).toEqual([]);
+  });
+
+  it.each(['mp4', 'mkv', 'avi'])('rewraps a clip in a .%s container with its streams unchanged', async (ext) => {
+    const file = path.join(dir, `clip.${ext}`);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', path.join(dir, 'clip.mov'), '-c', 'copy', file]);
+    const answer = await handleMediaRemux(new FfmpegFinder({ env: process.env }), fs.readFileSync(file), `phone.${ext}`, { tempDir: folder(`c-${ext}`) });
+    const out = path.join(dir, `out-${ext}.mp4`);
+    fs.writeFileSync(out, answer.data);
+    expect(topBoxes(answer.data)).toContain('moov');
+    const codecs = (f: string) => (probe(f) as { codec_name: string }[]).map((s) => s.codec_name);
+    expect(codecs(out)).toEqual(codecs(file));
+  });
+
+  describe('an input that names other files', () => {
+    // another local video, which must never come back in an answer
+    let other: string;
+    beforeAll(() => {
+      other = path.join(folder('elsewhere'), 'private.mkv');
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', path.join(dir, 'clip.mov'), '-c', 'copy', other]);
+    });
+    it.each([
+      ['an HLS playlist with a file:// segment', () => `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nfile://${other}\n#EXT-X-ENDLIST\n`],
+      ['an HLS playlist with a plain path', () => `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n${other}\n#EXT-X-ENDLIST\n`],
+      ['an ffconcat list', () => `ffconcat version 1.0\nfile '${other}'\n`],
+    ])('refuses %s sent as clip.mov with remux_failed', async (_n, text) => {
+      const temp = folder(`pin-${_n.replace(/\W+/g, '-')}`);
+      const err = await handleMediaRemux(new FfmpegFinder({ env: process.env }), Buffer.from(text()), 'clip.mov', { tempDir: temp }).then(
+        (answer) => new Error(`answered ${answer.size} bytes`),
+        (e: Error) => e,
+      );
+      expect(err.message).toMatch(/^remux_failed/);
+      expect(fs.readdirSync(temp)).toEqual([]);
+    });
   });
 
   it.each([

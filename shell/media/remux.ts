@@ -5,6 +5,8 @@ import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { RemuxResult } from '../../common/bridge';
 import { SHELL_DIR } from '../config';
 
@@ -13,6 +15,21 @@ export const PROBE_TIMEOUT_MS = 5000;
 const PROGRAM = process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
 /** Keeps ffmpeg's error text to what a failure reports. */
 const ERROR_CHARS = 200;
+/**
+ * The demuxers ffmpeg may open the input with: video containers that read only their own file.
+ * Playlists (hls), concat lists, image sequences and every other demuxer are refused before they
+ * read anything, and the input may open nothing but local files.
+ */
+export const REMUX_FORMATS = ['mov', 'mp4', '3gp', 'matroska', 'webm', 'avi', 'flv', 'mpegts', 'mpeg', 'asf'] as const;
+
+/** ffmpeg's arguments: the input pinned to the file protocol and the containers above, every stream copied. */
+export function remuxArgs(input: string, output: string): string[] {
+  return [
+    '-y', '-hide_banner', '-loglevel', 'error',
+    '-protocol_whitelist', 'file', '-format_whitelist', REMUX_FORMATS.join(','),
+    '-i', input, '-c', 'copy', '-movflags', '+faststart', output,
+  ];
+}
 
 export interface FfmpegOptions {
   env?: NodeJS.ProcessEnv;
@@ -145,31 +162,64 @@ function runFfmpeg(ffmpeg: string, args: string[], timeoutMs: number): Promise<s
   });
 }
 
-/** `remux`: the video's bytes rewrapped as MP4; fails with "ffmpeg_missing", "remux_empty_input" or "remux_failed". */
+export interface RemuxOptions {
+  tempDir?: string;
+  timeoutMs?: number;
+}
+
+/** The answer to a streamed video: the MP4 read from its file while sent; the working folder goes when it closes. */
+export interface RemuxStream {
+  data: Readable;
+  size: number;
+}
+
+/**
+ * `remux`: the video rewrapped as MP4; fails with "ffmpeg_missing", "remux_empty_input" or "remux_failed".
+ * Given bytes, answers bytes. Given a stream (an upload while it arrives), writes it to the working
+ * file as it comes, runs ffmpeg once it has ended, and answers the output as a stream.
+ */
+export async function handleMediaRemux(finder: FfmpegFinder, data: Readable, fileName: unknown, opts?: RemuxOptions): Promise<RemuxStream>;
+export async function handleMediaRemux(finder: FfmpegFinder, data: unknown, fileName: unknown, opts?: RemuxOptions): Promise<RemuxResult>;
 export async function handleMediaRemux(
   finder: FfmpegFinder,
   data: unknown,
   fileName: unknown,
-  opts: { tempDir?: string; timeoutMs?: number } = {},
-): Promise<RemuxResult> {
+  opts: RemuxOptions = {},
+): Promise<RemuxResult | RemuxStream> {
   const ffmpeg = await finder.ffmpeg();
   if (!ffmpeg) throw new Error('ffmpeg_missing');
-  const bytes = bytesOf(data);
-  if (!bytes || bytes.length === 0) throw new Error('remux_empty_input');
+  const stream = data instanceof Readable ? data : null;
+  const bytes = stream ? null : bytesOf(data);
+  if (!stream && (!bytes || bytes.length === 0)) throw new Error('remux_empty_input');
   const dir = await fs.promises.mkdtemp(path.join(opts.tempDir ?? os.tmpdir(), 'kavo-remux-'));
+  let handedOver = false;
   try {
     const input = path.join(dir, inputName(fileName));
     const output = path.join(dir, 'out.mp4');
-    await fs.promises.writeFile(input, bytes);
-    const args = ['-y', '-hide_banner', '-loglevel', 'error', '-i', input, '-c', 'copy', '-movflags', '+faststart', output];
-    const failed = await runFfmpeg(ffmpeg, args, opts.timeoutMs ?? REMUX_TIMEOUT_MS);
+    if (stream) {
+      await pipeline(stream, fs.createWriteStream(input, { flags: 'wx', mode: 0o600, highWaterMark: 4 << 20 }));
+      if ((await fs.promises.stat(input)).size === 0) throw new Error('remux_empty_input');
+    } else {
+      await fs.promises.writeFile(input, bytes!, { mode: 0o600 });
+    }
+    const failed = await runFfmpeg(ffmpeg, remuxArgs(input, output), opts.timeoutMs ?? REMUX_TIMEOUT_MS);
     if (failed !== null) {
       const text = failed.trim().slice(0, ERROR_CHARS);
       throw new Error(text ? `remux_failed: ${text}` : 'remux_failed');
     }
-    const out = await fs.promises.readFile(output);
-    return { data: out, size: out.length };
+    if (!stream) {
+      const out = await fs.promises.readFile(output);
+      return { data: out, size: out.length };
+    }
+    const { size } = await fs.promises.stat(output);
+    const out = fs.createReadStream(output, { highWaterMark: 1 << 20 });
+    await new Promise<void>((resolve, reject) => out.once('open', () => resolve()).once('error', reject));
+    out.once('close', () => void removeFolder(dir));
+    handedOver = true;
+    return { data: out, size };
   } finally {
-    await fs.promises.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    if (!handedOver) await removeFolder(dir);
   }
 }
+
+const removeFolder = (dir: string) => fs.promises.rm(dir, { recursive: true, force: true }).catch(() => undefined);

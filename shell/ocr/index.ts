@@ -7,10 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { OcrResult } from '../../common/bridge';
 import { SHELL_DIR } from '../config';
+import { pictureSize } from './picture-size';
 
 export const OCR_TIMEOUT_MS = 45_000;
 /** The longest Base64 text taken: 40 MiB of characters. */
 export const MAX_BASE64_CHARS = 41_943_040;
+/** The most pixels a picture may have (width × height from its header); the recogniser's memory grows with them. */
+export const OCR_MAX_PIXELS = 40_000_000;
 
 /** The script beside the shell's modules; in a packaged build it ships in the resources folder. */
 export function ocrScriptPath(resourcesDir: string | null = null): string {
@@ -63,6 +66,9 @@ export async function handleOcrImage(dataUrl: unknown, opts: OcrOptions = {}): P
   const comma = dataUrl.indexOf(',');
   const base64 = comma < 0 ? dataUrl : dataUrl.slice(comma + 1);
   if (!base64 || base64.length > MAX_BASE64_CHARS) return failure('ocr_image_too_large');
+  const bytes = Buffer.from(base64, 'base64');
+  const size = pictureSize(bytes);
+  if (size && size.width * size.height > OCR_MAX_PIXELS) return failure('ocr_image_too_large');
 
   let dir = '';
   try {
@@ -70,7 +76,7 @@ export async function handleOcrImage(dataUrl: unknown, opts: OcrOptions = {}): P
     const stamp = `${Date.now()}-${crypto.randomBytes(3).toString('hex')}`;
     const image = path.join(dir, `kavo-ocr-${stamp}.png`);
     const out = path.join(dir, `kavo-ocr-${stamp}.json`);
-    await fs.promises.writeFile(image, Buffer.from(base64, 'base64'), { mode: 0o600 });
+    await fs.promises.writeFile(image, bytes, { mode: 0o600 });
     const failed = await runScript(opts.script ?? ocrScriptPath(), ['-Path', image, '-Out', out], opts.timeoutMs ?? OCR_TIMEOUT_MS);
     if (failed) return failure(failed);
     return JSON.parse(await fs.promises.readFile(out, 'utf8')) as OcrResult;

@@ -16,8 +16,10 @@ if [ -z "$image" ] || [ -z "$out" ]; then
   exit 2
 fi
 language='chi_sim+eng'
+# the recogniser's address space, in KiB: a second wall behind the shell's pixel budget
+memory_kib=1048576
 # one thread: a picture of a page is read faster so on a busy machine
-text=$(OMP_THREAD_LIMIT=1 tesseract "$image" stdout -l "$language" 2>/dev/null) || {
+text=$(ulimit -v "$memory_kib" && OMP_THREAD_LIMIT=1 tesseract "$image" stdout -l "$language" 2>/dev/null) || {
   echo "tesseract could not read $image" >&2
   exit 1
 }

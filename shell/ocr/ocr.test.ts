@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_BASE64_CHARS, handleOcrImage, ocrScriptPath } from './index';
+import { pictureFile, whitePng } from '../../tests/support/pictures';
+import { MAX_BASE64_CHARS, OCR_MAX_PIXELS, handleOcrImage, ocrScriptPath } from './index';
+import { pictureSize } from './picture-size';
 
 let dir: string;
 let temp: string;
@@ -42,6 +45,49 @@ describe('the checks before anything runs', () => {
   ])('%s answers %s and runs nothing', async (_n, input, error) => {
     expect(await handleOcrImage(input, { script: script('exit 0'), tempDir: temp })).toEqual({ ok: false, error });
     expect(ran()).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+/** The header of a PNG of width × height, with no picture data: all the budget check reads. */
+function pngHeader(width: number, height: number): string {
+  const b = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).copy(b);
+  b.write('IHDR', 12, 'latin1');
+  b.writeUInt32BE(width, 16);
+  b.writeUInt32BE(height, 20);
+  b[24] = 8;
+  return `data:image/png;base64,${b.toString('base64')}`;
+}
+
+describe('the pixel budget', () => {
+  it.each([
+    ['png', []],
+    ['jpg', []],
+    ['jpg', ['-c:v', 'mjpeg', '-q:v', '3', '-huffman', 'default']],
+    ['gif', ['-t', '0.3']],
+    ['bmp', []],
+    ['webp', ['-c:v', 'libwebp', '-frames:v', '1']],
+    ['webp', ['-c:v', 'libwebp', '-lossless', '1', '-frames:v', '1']],
+    ['webp', ['-c:v', 'libwebp', '-t', '0.3', '-loop', '0']],
+    ['tiff', []],
+    ['pgm', []],
+    ['ppm', []],
+  ])('reads the size of a .%s picture (%j) from its header', (ext, options) => {
+    const file = path.join(dir, `p.${ext}`);
+    pictureFile(file, '123x45', ext === 'gif' || options.includes('-t') ? options : ['-frames:v', '1', ...options]);
+    expect(pictureSize(fs.readFileSync(file))).toEqual({ width: 123, height: 45 });
+  });
+
+  it.each([
+    ['20000 × 20000', pngHeader(20000, 20000), false],
+    ['one pixel over the budget', pngHeader(6401, 6250), false],
+    ['exactly the budget', pngHeader(6400, 6250), true],
+  ])('a picture of %s runs the script only within the budget', async (_n, url, runs) => {
+    expect(6400 * 6250).toBe(OCR_MAX_PIXELS);
+    const result = await handleOcrImage(url, { script: script('echo \'{"ok":true,"text":""}\' > "$4"'), tempDir: temp });
+    expect(result).toEqual(runs ? { ok: true, text: '' } : { ok: false, error: 'ocr_image_too_large' });
+    expect(ran()).toBe(runs);
     expect(leftovers()).toEqual([]);
   });
 });
@@ -131,6 +177,17 @@ describe('the shipped script', () => {
     expect(result.error).toMatch(/tesseract could not read/);
     expect(leftovers()).toEqual([]);
   });
+
+  it('bounds the memory of the real Tesseract on a picture past the budget', async () => {
+    // 20000 × 20000 pixels: Tesseract alone grows to about 1.5 GB on it
+    const image = path.join(dir, 'huge.png');
+    fs.writeFileSync(image, await whitePng(20000, 20000));
+    // GNU time's last line: the peak resident memory in KiB
+    const run = spawnSync('/usr/bin/time', ['-f', '%M', 'sh', ocrScriptPath(), '-Path', image, '-Out', path.join(dir, 'out.json')], { encoding: 'utf8' });
+    const peakKib = Number(run.stderr.trim().split('\n').at(-1));
+    expect(peakKib).toBeGreaterThan(0);
+    expect(peakKib).toBeLessThanOrEqual(1024 * 1024);
+  }, 60_000);
 
   it('refuses a call without its two arguments', async () => {
     const { execFileSync } = await import('node:child_process');

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageOf } from '../../shell/host/chromium-host';
+import { whitePng } from '../support/pictures';
 import { startShell, type Harness } from '../support/shell-harness';
 
 // Other test files read pictures in their own shells at the same time; a private temporary folder for
@@ -46,6 +47,14 @@ describe('text recognition of a picture', () => {
     expect(result.text).toBe('专用车辆公告查询\nTipper Truck K-2980');
     expect(ocrFolders().filter((n) => !before.has(n))).toEqual([]);
   }, 60_000);
+
+  it('refuses a picture of 20000 × 20000 pixels before recognition, with the too-large code', async () => {
+    const url = `data:image/png;base64,${(await whitePng(20000, 20000)).toString('base64')}`;
+    const before = new Set(ocrFolders());
+    const result = await pageOf(h.shell.main.current())!.evaluate((u) => (window as any).kavoDesktop.ocr(u), url);
+    expect(result).toEqual({ ok: false, error: 'ocr_image_too_large' });
+    expect(ocrFolders().filter((n) => !before.has(n))).toEqual([]);
+  });
 
   it('answers a PDF document with the invalid-image code through the bridge', async () => {
     const result = await pageOf(h.shell.main.current())!.evaluate(() => (window as any).kavoDesktop.ocr('data:application/pdf;base64,JVBERi0='));

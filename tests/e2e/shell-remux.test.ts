@@ -1,11 +1,13 @@
 // Video remuxing through the real shell: the page hands a MOV clip's bytes to `kavoDesktop.media.remux`
 // (a loopback endpoint with the page's secret carries them both ways) and gets an MP4 back.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageOf } from '../../shell/host/chromium-host';
+import { MAX_BODY_BYTES } from '../../shell/host/bytes-endpoint';
 import { BINDING_NAME } from '../../shell/page-bridge';
 import { makeMovClip, topBoxes } from '../support/media';
 import { startShell, type Harness } from '../support/shell-harness';
@@ -17,6 +19,8 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-remux-e2e-'));
   makeMovClip(path.join(dir, 'clip.mov'));
   clip = fs.readFileSync(path.join(dir, 'clip.mov'));
+  // another local video, which a playlist sent as a clip must not bring back
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', path.join(dir, 'clip.mov'), '-c', 'copy', path.join(dir, 'other.mkv')]);
   h = await startShell({ env: { PATH: process.env.PATH } });
 });
 afterAll(async () => {
@@ -56,12 +60,25 @@ describe('remux from the page', () => {
   });
 
   it.each([
-    ['a corrupt input', Buffer.from('not a video'), /remux_failed: \S/],
-    ['zero bytes', Buffer.alloc(0), /remux_empty_input/],
+    ['a corrupt input', () => Buffer.from('not a video'), /remux_failed: \S/],
+    ['zero bytes', () => Buffer.alloc(0), /remux_empty_input/],
+    ['an HLS playlist naming another local video', () => Buffer.from(`#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nfile://${path.join(dir, 'other.mkv')}\n#EXT-X-ENDLIST\n`), /remux_failed/],
   ])('rejects %s with its code', async (_n, bytes, message) => {
-    const answer = await remuxInPage(h, bytes, 'x.mov');
+    const answer = await remuxInPage(h, bytes(), 'x.mov');
     expect(answer.ok).toBe(false);
     expect(answer.message).toMatch(message);
+  });
+
+  it('rejects a video past the cap with body_too_large', async () => {
+    const message = await page().evaluate(async (size) => {
+      try {
+        await (window as any).kavoDesktop.media.remux(new Uint8Array(size), 'big.mov');
+        return 'answered';
+      } catch (e) {
+        return (e as Error).message;
+      }
+    }, MAX_BODY_BYTES + 1);
+    expect(message).toMatch(/body_too_large/);
   });
 
   it('refuses the endpoint without the page secret and from another origin', async () => {

@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageOf, xidOf } from '../../shell/host/chromium-host';
+import { notifySend } from '../../shell/host/desktop';
 import type { HostWindow } from '../../shell/host/window-host';
-import { createTray } from '../../shell/tray';
+import { NOTIFICATION_MAX_CHARS, createTray } from '../../shell/tray';
 import { bundleScript } from '../support/browser';
 import { embeddedIcon, run, startDesktopServices, type DesktopServices } from '../support/desktop-services';
 import { mapState, startDisplay, type PrivateDisplay } from '../support/shell-display';
@@ -90,6 +91,33 @@ describe('system notifications through the desktop service', () => {
     // the title and body beginning with "-" were shown as text, not read as options
     await expect.poll(async () => (await d.dunstctl(['history'])).includes('-t 到期提醒')).toBe(true);
     expect(await d.dunstctl(['history'])).toContain('--help 车辆年检');
+  });
+});
+
+describe('notifications with texts the desktop cannot take as they are', () => {
+  it.each([
+    ['a NUL in the title', { title: '年检\0提醒', body: '明天' }, '年检提醒'],
+    ['a 200 KiB body', { title: '长提醒', body: '车'.repeat(200 * 1024) }, '长提醒'],
+  ])('shows %s cleaned and cut, answering true', async (_n, payload, title) => {
+    expect(await page().evaluate((p) => (window as any).kavoDesktop.notify(p), payload)).toBe(true);
+    await d.dunstctl(['close-all']);
+    await expect.poll(async () => (await d.dunstctl(['history'])).includes(title)).toBe(true);
+    if (payload.body.length > NOTIFICATION_MAX_CHARS) {
+      const shown = JSON.parse(await d.dunstctl(['history'])).data[0].find((n: any) => n.summary.data === title);
+      expect(shown.body.data).toBe('车'.repeat(NOTIFICATION_MAX_CHARS));
+    }
+  });
+
+  it.each([
+    ['a NUL in its arguments', { title: 'a\0b', body: '' }],
+    ['an argument list the system refuses', { title: 't', body: 'x'.repeat(4 << 20) }],
+  ])('answers false from notify-send for %s, never rejecting', async (_n, texts) => {
+    const notifier = notifySend({ env: d.env, log: () => undefined });
+    try {
+      await expect(notifier.show({ appName: 'kavo-test', ...texts, onClick: () => undefined })).resolves.toBe(false);
+    } finally {
+      notifier.closeAll();
+    }
   });
 });
 
