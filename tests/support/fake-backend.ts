@@ -5,7 +5,7 @@
 // with `allowUnexpected`, such a request fails the test during which it arrived.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { envelope, failure, type Pagination } from '../../common/envelope';
 
 export const APP_ORIGIN = 'https://app.invalid';
@@ -277,3 +277,24 @@ export async function startFakeBackend(options: FakeBackendOptions = {}) {
 }
 
 export type FakeBackend = Awaited<ReturnType<typeof startFakeBackend>>;
+
+/**
+ * The fake back end for the tests of the surrounding file or describe block: started before
+ * them, forgotten (routes and logs) before each, closed after them. The handle stands for that
+ * back end once it runs; `origins` may be a function when the origin is known only then.
+ */
+export function useFakeBackend(options: Omit<FakeBackendOptions, 'origins'> & { origins?: string[] | (() => string[]) } = {}): FakeBackend {
+  let current: FakeBackend | undefined;
+  beforeAll(async () => {
+    const origins = typeof options.origins === 'function' ? options.origins() : options.origins;
+    current = await startFakeBackend({ ...options, origins });
+  });
+  beforeEach(() => current?.reset());
+  afterAll(() => current?.close());
+  return new Proxy({} as FakeBackend, {
+    get(_target, key) {
+      if (!current) throw new Error('the fake back end runs only while the tests do');
+      return Reflect.get(current, key);
+    },
+  });
+}
