@@ -298,3 +298,15 @@ export function useFakeBackend(options: Omit<FakeBackendOptions, 'origins'> & { 
     },
   });
 }
+
+/** What the start (query) page asks for beside the search, answered as the back end does when it has nothing more: no facet values, the quick links not live. */
+export function routeStartPage(backend: FakeBackend): void {
+  backend.route('GET', '/vehicles/advanced/facets', ok({ items: [] }));
+  backend.route('GET', '/content/links', fail(40400, 'not live', 404));
+}
+
+/** What the detail page asks for beside the model's record, answered as the back end does when it has nothing more: no flags, no media. */
+export function routeDetailPage(backend: FakeBackend): void {
+  backend.route('GET', '/vehicles/:code/flags', ok({ flags: {} }));
+  backend.route('GET', '/vehicles/by-code/:code/media', ok([]));
+}
