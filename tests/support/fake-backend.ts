@@ -3,6 +3,9 @@
 // connections, a log of every request, and CORS for the app's origin. A request that no
 // route expects is answered 599 and kept in `unexpected`; unless the back end was started
 // with `allowUnexpected`, such a request fails the test during which it arrived.
+// `useFakeBackend()` is the usual set-up of a test file: a strict back end started before its
+// tests, reset before each and closed after them; `routeStartPage` and `routeDetailPage` answer
+// what those pages ask for beside their own data.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
@@ -279,15 +282,15 @@ export async function startFakeBackend(options: FakeBackendOptions = {}) {
 export type FakeBackend = Awaited<ReturnType<typeof startFakeBackend>>;
 
 /**
- * The fake back end for the tests of the surrounding file or describe block: started before
+ * A strict fake back end for the tests of the surrounding file or describe block: started before
  * them, forgotten (routes and logs) before each, closed after them. The handle stands for that
  * back end once it runs; `origins` may be a function when the origin is known only then.
  */
-export function useFakeBackend(options: Omit<FakeBackendOptions, 'origins'> & { origins?: string[] | (() => string[]) } = {}): FakeBackend {
+export function useFakeBackend(options: { origins?: string[] | (() => string[]) } = {}): FakeBackend {
   let current: FakeBackend | undefined;
   beforeAll(async () => {
     const origins = typeof options.origins === 'function' ? options.origins() : options.origins;
-    current = await startFakeBackend({ ...options, origins });
+    current = await startFakeBackend({ origins });
   });
   beforeEach(() => current?.reset());
   afterAll(() => current?.close());
