@@ -1,19 +1,14 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../tests/support/fake-backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, useFakeBackend } from '../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../data/backend/api';
 import { setLocale } from '../locale';
 import { EMPTY_PROXY_REPLY, MOCK_DELAY_MS, ProxyAiTransport } from '../data/ai/ai-transports';
 import { useAiStore } from './ai';
 
-let backend: FakeBackend;
+const backend = useFakeBackend();
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   setApiBaseOverride(backend.apiBase, false);
   setActivePinia(createPinia());
 });

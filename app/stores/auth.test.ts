@@ -1,9 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../tests/support/fake-backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, useFakeBackend } from '../../tests/support/fake-backend';
 
-let backend: FakeBackend;
-let base: string;
+const backend = useFakeBackend();
 let shellStore: Map<string, string>;
 
 /** A failure envelope with its HTTP status. */
@@ -13,15 +12,7 @@ const storedSession = { token: 'live-token-1', user: { id: '42', name: 'Old Name
 /** What reached the back end: method, path and the authorization header. */
 const log = () => backend.requests.map((r) => ({ method: r.method, path: r.path, auth: r.headers.authorization ?? '' }));
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  base = backend.apiBase;
-});
-
-afterAll(() => backend.close());
-
 beforeEach(() => {
-  backend.reset();
   shellStore = new Map();
   vi.stubEnv('VITE_MOCK_PASSWORD', 'kelp5907');
 });
@@ -33,7 +24,7 @@ afterEach(() => {
 });
 
 /** A fresh page load in a window whose shell is configured with `apiBase`. */
-async function openWindow(apiBase = base) {
+async function openWindow(apiBase = backend.apiBase) {
   vi.resetModules();
   vi.stubGlobal('kavoDesktop', {
     config: { apiBase },

@@ -1,16 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../tests/support/fake-backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, useFakeBackend } from '../../tests/support/fake-backend';
 
-let backend: FakeBackend;
+const backend = useFakeBackend();
 let shellStore: Map<string, string>;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   shellStore = new Map();
 });
 afterEach(() => {

@@ -1,17 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend, type Reply } from '../../tests/support/fake-backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, useFakeBackend, type Reply } from '../../tests/support/fake-backend';
 import type { OutboxEntry, PublishInput } from './publish';
 
-let backend: FakeBackend;
+const backend = useFakeBackend();
 let shellStore: Map<string, string>;
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   shellStore = new Map();
 });
 afterEach(() => {

@@ -3,12 +3,11 @@
 // a stand-in of the shell's text recognition that answers as the shell does.
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fail, ok, raw, startFakeBackend, type FakeBackend } from '../support/fake-backend';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fail, ok, raw, useFakeBackend } from '../support/fake-backend';
 import { APP_DIST, launchChromium, serveFolder, type StaticServer } from '../support/browser';
 
 let served: StaticServer;
-let backend: FakeBackend;
 let browser: Browser;
 let context: BrowserContext | undefined;
 
@@ -83,17 +82,16 @@ const hit = (code: string, wheelbase: string, photos = 0) => ({
 
 beforeAll(async () => {
   served = await serveFolder(APP_DIST);
-  backend = await startFakeBackend({ origins: [served.origin] });
   browser = await launchChromium();
 });
-beforeEach(() => backend.reset());
+// started after the page's server, whose origin it answers
+const backend = useFakeBackend({ origins: () => [served.origin] });
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
 afterAll(async () => {
   await browser?.close();
-  await backend?.close();
   await served?.close();
 });
 

@@ -3,7 +3,7 @@
 // a failed submit, local mode and a sign-in through the shell while the dialog is open.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend, type Reply } from '../support/fake-backend';
+import { fail, ok, routeStartPage, useFakeBackend, type Reply } from '../support/fake-backend';
 import { APP_DIST, launchChromium, serveFolder, type StaticServer } from '../support/browser';
 
 interface StandIn {
@@ -54,7 +54,6 @@ const session = (user: object, token = 'live-7') => ({ 'kavo.session.v1': JSON.s
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
 let served: StaticServer;
-let backend: FakeBackend;
 let browser: Browser;
 let context: BrowserContext | undefined;
 let page: Page;
@@ -87,16 +86,15 @@ const uploadOk = (): Reply => ok({ media_id: ++mediaId, url: `${backend.url}/med
 
 beforeAll(async () => {
   served = await serveFolder(APP_DIST);
-  backend = await startFakeBackend({ origins: [served.origin] });
   browser = await launchChromium();
 });
+// started after the page's server, whose origin it answers
+const backend = useFakeBackend({ origins: () => [served.origin] });
 
 beforeEach(() => {
-  backend.reset();
   mediaId = 0;
   backend.route('GET', '/auth/me', fail(50000, 'later', 500));
-  backend.route('GET', '/vehicles/advanced/facets', ok({ items: [] }));
-  backend.route('GET', '/content/links', fail(40400, 'not live', 404));
+  routeStartPage(backend);
   backend.route('GET', '/media/:file', { status: 200, body: PNG, headers: { 'content-type': 'image/png' } });
 });
 
@@ -107,7 +105,6 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await backend?.close();
   await served?.close();
 });
 

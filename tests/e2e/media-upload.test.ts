@@ -6,33 +6,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestPage, launchChromium, serveFolder, type BuiltPage, type StaticServer } from '../support/browser';
-import { fail, ok, raw, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../support/fake-backend';
+import { fail, ok, raw, startFakeBackend, useFakeBackend, type LoggedRequest, type Reply } from '../support/fake-backend';
 
 const PAGE_ROOT = fileURLToPath(new URL('../support/media-page/', import.meta.url));
 
 let built: BuiltPage;
 let served: StaticServer;
 let browser: Browser;
-let backend: FakeBackend;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   built = await buildTestPage(PAGE_ROOT);
   served = await serveFolder(built.dir);
   browser = await launchChromium();
-  backend = await startFakeBackend({ origins: [served.origin] });
 });
+// started after the page's server, whose origin it answers
+const backend = useFakeBackend({ origins: () => [served.origin] });
 
 afterAll(async () => {
   await browser?.close();
   await served?.close();
-  await backend?.close();
   built?.remove();
 });
-
-beforeEach(() => backend.reset());
 
 afterEach(async () => {
   await context?.close();

@@ -6,21 +6,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VehicleRow } from '../../common/vehicle-row';
 import { openAppPage } from '../support/app-page';
 import { startBrowserSession, type BrowserSession } from '../support/browser';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../support/fake-backend';
+import { fail, ok, routeDetailPage, routeStartPage, useFakeBackend } from '../support/fake-backend';
 
 const KEYS = ['constructor', 'toString', '__proto__', 'hasOwnProperty'];
 const VALUE = 'v-outside';
 
 let session: BrowserSession;
-let backend: FakeBackend;
+const backend = useFakeBackend();
 
 beforeAll(async () => {
-  [session, backend] = await Promise.all([startBrowserSession(undefined, { appOrigin: true }), startFakeBackend()]);
+  session = await startBrowserSession(undefined, { appOrigin: true });
 });
 
-afterAll(async () => {
-  await Promise.all([session?.close(), backend?.close()]);
-});
+afterAll(() => session?.close());
 
 /** One filter under the key, built so that "__proto__" is an own member too. */
 const filtersWith = (key: string): Record<string, string> => JSON.parse(`{${JSON.stringify(key)}:${JSON.stringify(VALUE)},"vehicle_type":"洒水车"}`);
@@ -88,12 +86,8 @@ describe('keys that name built-in members', () => {
   const cases = PLACES.flatMap(([place, openPlace, check]) => KEYS.map((key) => [place, key, openPlace, check] as const));
 
   it.each(cases)('in %s: %s', async (_place, key, openPlace, check) => {
-    backend.reset();
-    // what the pages ask besides, answered as the back end does when it knows nothing more
-    backend.route('GET', '/vehicles/advanced/facets', ok({ items: [] }));
-    backend.route('GET', '/content/links', fail(40400, 'not live', 404));
-    backend.route('GET', '/vehicles/:code/flags', ok({ flags: {} }));
-    backend.route('GET', '/vehicles/by-code/:code/media', ok([]));
+    routeStartPage(backend);
+    routeDetailPage(backend);
     backend.route('GET', '/vehicles/advanced', ok(rowsWith(key), { page: 1, pageSize: 25, total: 2, totalPages: 1 }));
     backend.route('GET', '/vehicles/by-code/:code', (request) =>
       request.params.code === 'K1'
@@ -126,7 +120,6 @@ describe("the account's keys on the desktop profile page", () => {
   ].flatMap(([source, answers]) => KEYS.map((key) => [source as string, key, answers as boolean] as const));
 
   it.each(cases)('%s: the role and the company audit status %s', async (_source, key, answers) => {
-    backend.reset();
     backend.route('GET', '/auth/me', answers ? ok({ user: user(key) }) : { drop: true });
     backend.route('GET', '/user/listings', ok([], { page: 1, pageSize: 1, total: 0, totalPages: 0 }));
     backend.route('GET', '/user/certificates', ok([], { page: 1, pageSize: 1, total: 0, totalPages: 0 }));

@@ -3,14 +3,14 @@
 // not expect fails): sign-in falls back to the device accounts, chat runs on the samples.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend, type LoggedRequest } from '../support/fake-backend';
+import { fail, ok, useFakeBackend, type LoggedRequest } from '../support/fake-backend';
 import { launchChromium } from '../support/browser';
 import { openPhone } from '../support/phone';
 import { saveView } from '../support/view-check';
 
 const shots = process.env.KAVO_SCREENSHOTS;
 const DEMO_PASSWORD = 'kelp5907';
-let backend: FakeBackend;
+const backend = useFakeBackend();
 let browser: Browser;
 let page: Page | undefined;
 let errors: string[] = [];
@@ -50,14 +50,10 @@ async function signInDemo(p: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  [backend, browser] = await Promise.all([startFakeBackend(), launchChromium()]);
+  browser = await launchChromium();
 });
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+afterAll(() => browser?.close());
 beforeEach(() => {
-  backend.reset();
   backend.route('POST', '/auth/login', fail(40400, 'not live', 404));
   backend.route('GET', '/auth/me', fail(40400, 'not live', 404));
 });

@@ -1,14 +1,14 @@
 // The phone brands, news and product pages and the assistant, in the built front end at 390 × 844
 // (scale 3, touch) on the app's origin, over the fake back end; any request it does not expect fails.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ok, startFakeBackend, type FakeBackend, type LoggedRequest } from '../support/fake-backend';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ok, useFakeBackend, type LoggedRequest } from '../support/fake-backend';
 import { launchChromium } from '../support/browser';
 import { openPhone } from '../support/phone';
 import { saveView } from '../support/view-check';
 
 const shots = process.env.KAVO_SCREENSHOTS;
-let backend: FakeBackend;
+const backend = useFakeBackend();
 let browser: Browser;
 let page: Page | undefined;
 let errors: string[] = [];
@@ -26,13 +26,9 @@ const pageOf = (n: number, totalPages: number) => ok(
 );
 
 beforeAll(async () => {
-  [backend, browser] = await Promise.all([startFakeBackend(), launchChromium()]);
+  browser = await launchChromium();
 });
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-beforeEach(() => backend.reset());
+afterAll(() => browser?.close());
 afterEach(async () => {
   await page?.context().close();
   page = undefined;

@@ -4,15 +4,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { VehicleRow } from '../../common/vehicle-row';
 import { openAppPage } from '../support/app-page';
 import { APP_DIST, startBrowserSession, type BrowserSession } from '../support/browser';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../support/fake-backend';
+import { ok, routeDetailPage, routeStartPage, useFakeBackend } from '../support/fake-backend';
 import { saveView } from '../support/view-check';
 
 let session: BrowserSession;
-let backend: FakeBackend;
+const backend = useFakeBackend();
 const shots = process.env.KAVO_SCREENSHOTS;
 
 const photo = (fill: string) =>
@@ -38,18 +38,16 @@ const RECORD = {
 const RESULTS = `/pages/desktop/results?q=${encodeURIComponent(JSON.stringify({ filters: { vehicle_type: '洒水车' }, sort: { key: 'batch_no', dir: 'desc' } }))}`;
 
 beforeAll(async () => {
-  [session, backend] = await Promise.all([startBrowserSession(undefined, { appOrigin: true }), startFakeBackend()]);
+  session = await startBrowserSession(undefined, { appOrigin: true });
+});
+beforeEach(() => {
+  routeStartPage(backend);
+  routeDetailPage(backend);
   backend.route('GET', '/vehicles/advanced', ok(ROWS, { page: 1, pageSize: 25, total: 3, totalPages: 1 }));
   backend.route('GET', '/vehicles/by-code/:code', ok(RECORD));
-  backend.route('GET', '/vehicles/by-code/:code/media', ok([]));
-  backend.route('GET', '/vehicles/:code/flags', ok({ flags: {} }));
-  backend.route('GET', '/vehicles/advanced/facets', ok({ items: [] }));
-  backend.route('GET', '/content/links', fail(40400, 'not live', 404));
 });
 
-afterAll(async () => {
-  await Promise.all([session?.close(), backend?.close()]);
-});
+afterAll(() => session?.close());
 
 async function shoot(page: Page, name: string): Promise<void> {
   if (shots) await saveView(page, `rtl-${name}.png`);

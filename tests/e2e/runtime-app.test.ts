@@ -2,22 +2,18 @@
 // served from a loopback server and from the app's own origin, where it reaches a loopback back end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBrowserSession, type BrowserSession } from '../support/browser';
-import { APP_ORIGIN, ok, startFakeBackend, type FakeBackend } from '../support/fake-backend';
+import { APP_ORIGIN, ok, useFakeBackend } from '../support/fake-backend';
 
 let loopback: BrowserSession;
 let appOrigin: BrowserSession;
-let backend: FakeBackend;
+const backend = useFakeBackend();
 
 beforeAll(async () => {
-  [loopback, appOrigin, backend] = await Promise.all([
-    startBrowserSession(),
-    startBrowserSession(undefined, { appOrigin: true }),
-    startFakeBackend(),
-  ]);
+  [loopback, appOrigin] = await Promise.all([startBrowserSession(), startBrowserSession(undefined, { appOrigin: true })]);
 });
 
 afterAll(async () => {
-  await Promise.all([loopback?.close(), appOrigin?.close(), backend?.close()]);
+  await Promise.all([loopback?.close(), appOrigin?.close()]);
 });
 
 describe('built front end', () => {

@@ -3,7 +3,7 @@
 // phone sign-in page and the media upload page at 390 × 844, and a send on the desktop chat page.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend, type LoggedRequest } from '../support/fake-backend';
+import { fail, ok, startFakeBackend, useFakeBackend, type LoggedRequest } from '../support/fake-backend';
 import { launchChromium } from '../support/browser';
 import { openPhone } from '../support/phone';
 
@@ -12,20 +12,16 @@ const USER = { id: 58, name: 'Ilse Varga', role: 'buyer', phone: '13800138058', 
 const ACCOUNT = 'ilse@orvel.example';
 const PASSWORD = 'harbour-77';
 
-let backend: FakeBackend;
+const backend = useFakeBackend();
 let browser: Browser;
 let page: Page | undefined;
 let errors: string[] = [];
 
 beforeAll(async () => {
-  [backend, browser] = await Promise.all([startFakeBackend(), launchChromium()]);
+  browser = await launchChromium();
 });
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+afterAll(() => browser?.close());
 beforeEach(() => {
-  backend.reset();
   backend.route('POST', '/auth/login', (r) => {
     const { account, password } = r.json as { account: string; password: string };
     return account === ACCOUNT && password === PASSWORD ? ok({ token: TOKEN, user: USER }) : fail(40002, 'wrong account or password', 400);

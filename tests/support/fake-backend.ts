@@ -3,9 +3,12 @@
 // connections, a log of every request, and CORS for the app's origin. A request that no
 // route expects is answered 599 and kept in `unexpected`; unless the back end was started
 // with `allowUnexpected`, such a request fails the test during which it arrived.
+// `useFakeBackend()` is the usual set-up of a test file: a strict back end started before its
+// tests, reset before each and closed after them; `routeStartPage` and `routeDetailPage` answer
+// what those pages ask for beside their own data.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { envelope, failure, type Pagination } from '../../common/envelope';
 
 export const APP_ORIGIN = 'https://app.invalid';
@@ -277,3 +280,36 @@ export async function startFakeBackend(options: FakeBackendOptions = {}) {
 }
 
 export type FakeBackend = Awaited<ReturnType<typeof startFakeBackend>>;
+
+/**
+ * A strict fake back end for the tests of the surrounding file or describe block: started before
+ * them, forgotten (routes and logs) before each, closed after them. The handle stands for that
+ * back end once it runs; `origins` may be a function when the origin is known only then.
+ */
+export function useFakeBackend(options: { origins?: string[] | (() => string[]) } = {}): FakeBackend {
+  let current: FakeBackend | undefined;
+  beforeAll(async () => {
+    const origins = typeof options.origins === 'function' ? options.origins() : options.origins;
+    current = await startFakeBackend({ origins });
+  });
+  beforeEach(() => current?.reset());
+  afterAll(() => current?.close());
+  return new Proxy({} as FakeBackend, {
+    get(_target, key) {
+      if (!current) throw new Error('the fake back end runs only while the tests do');
+      return Reflect.get(current, key);
+    },
+  });
+}
+
+/** What the start (query) page asks for beside the search, answered as the back end does when it has nothing more: no facet values, the quick links not live. */
+export function routeStartPage(backend: FakeBackend): void {
+  backend.route('GET', '/vehicles/advanced/facets', ok({ items: [] }));
+  backend.route('GET', '/content/links', fail(40400, 'not live', 404));
+}
+
+/** What the detail page asks for beside the model's record, answered as the back end does when it has nothing more: no flags, no media. */
+export function routeDetailPage(backend: FakeBackend): void {
+  backend.route('GET', '/vehicles/:code/flags', ok({ flags: {} }));
+  backend.route('GET', '/vehicles/by-code/:code/media', ok([]));
+}

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../../../tests/support/fake-bridge';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { defineComponent, h, nextTick } from 'vue';
 import { offlineUpdateStatus } from '../../data/search/offline';
@@ -143,13 +143,8 @@ describe('sign-in from the frame', () => {
 });
 
 describe('my corrections', () => {
-  let backend: FakeBackend;
-  beforeAll(async () => {
-    backend = await startFakeBackend({ origins: [location.origin] });
-  });
-  afterAll(() => backend.close());
+  const backend = useFakeBackend({ origins: [location.origin] });
   beforeEach(() => {
-    backend.reset();
     setApiBaseOverride(backend.apiBase, false);
   });
 

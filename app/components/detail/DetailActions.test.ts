@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import type { DownloadResult } from '../../../common/bridge';
-import { raw, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { raw, useFakeBackend } from '../../../tests/support/fake-backend';
 
 // The actions post to the configured API base, which the page reads from the shell's
 // configuration once; so the modules load after the fake back end is up.
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let DetailActions: Component;
 let toastText: () => string;
 let refreshDataState: () => Promise<unknown>;
@@ -20,7 +20,6 @@ const DOCX = Buffer.from('PK\u0003\u0004 a small document');
 const docx = () => ({ status: 200, headers: { 'content-type': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' }, body: DOCX });
 
 beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
   bridge = { config: { apiBase: backend.apiBase } };
   (globalThis as Record<string, unknown>).kavoDesktop = bridge;
   DetailActions = (await import('./DetailActions.vue')).default;
@@ -31,9 +30,7 @@ beforeAll(async () => {
   refreshDataState = () => dataSource.refreshDataState();
   // the first import compiles the components, which takes long on a loaded machine
 }, 90_000);
-afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.reset();
   downloads = [];
   for (const key of Object.keys(bridge)) if (key !== 'config') delete bridge[key];
   engineRunning(false);

@@ -1,22 +1,17 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { toastState } from '../../runtime/toast';
 import { useAuthStore } from '../../stores/auth';
 import EngineSupplementDialog from './EngineSupplementDialog.vue';
 
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let wrapper: VueWrapper | null = null;
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
-  setApiBaseOverride(backend.apiBase, false);
-});
-afterAll(() => backend.close());
+beforeAll(() => setApiBaseOverride(backend.apiBase, false));
 beforeEach(() => {
-  backend.reset();
   setActivePinia(createPinia());
   toastState.value = null;
 });

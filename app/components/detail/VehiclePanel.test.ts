@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { toDetailRow, toListRow, type ResultRow } from '../../data/search/rows';
 import type { VehicleRecord } from '../../data/search/vehicle-record';
@@ -86,17 +86,14 @@ describe('panel cells', () => {
   });
 });
 
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let wrapper: VueWrapper | null = null;
 let loginOpens = 0;
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
+beforeAll(() => {
   setApiBaseOverride(backend.apiBase, false);
   registerPages([{ route: '/pages/desktop/detail', load: () => Promise.resolve(defineComponent({ render: () => h('p', 'detail') })) }]);
 });
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   backend.route('GET', '/vehicles/by-code/:code/media', ok([]));
   setActivePinia(createPinia());
   loginOpens = 0;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { fail, ok, raw, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { fail, ok, raw, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import type { EngineInfo } from '../../data/detail/vehicle-detail';
 import { pageStack, registerPages } from '../../runtime';
@@ -13,18 +13,15 @@ import DeskBreadcrumb from './DeskBreadcrumb.vue';
 import EngineDialog from './EngineDialog.vue';
 import MediaTabs from './MediaTabs.vue';
 
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let wrapper: VueWrapper | null = null;
 let loginOpens = 0;
 
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
+beforeAll(() => {
   setApiBaseOverride(backend.apiBase, false);
   registerPages([{ route: '/pages/media/upload', load: () => Promise.resolve(defineComponent({ render: () => h('p', 'upload') })) }]);
 });
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   setActivePinia(createPinia());
   loginOpens = 0;
   (globalThis as Record<string, unknown>).kavoDesktop = { login: { open: () => void loginOpens++ } };

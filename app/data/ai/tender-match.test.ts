@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { VehicleRow } from '../../../common/vehicle-row';
-import { fail, ok, startFakeBackend, type FakeBackend, type LoggedRequest } from '../../../tests/support/fake-backend';
+import { fail, ok, useFakeBackend, type LoggedRequest } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../backend/api';
 import { keySpecLine, scoreCandidate, searchCandidates } from './tender-match';
 import type { MatchCriterion, MatchPlan } from './tender-plan';
@@ -11,13 +11,8 @@ const plan = (criteria: MatchCriterion[], extra: Partial<MatchPlan> = {}): Match
 });
 const row = (code: string, extra: Record<string, unknown> = {}) => ({ code, name: `车 ${code}`, ...extra }) as VehicleRow;
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  setApiBaseOverride(backend.apiBase, false);
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = useFakeBackend();
+beforeAll(() => setApiBaseOverride(backend.apiBase, false));
 
 /** Answers each search with the next list; the log gives the keys each pass sent. */
 function passes(...lists: { items: VehicleRow[]; total?: number }[]): () => Record<string, string>[] {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fail, ok, raw, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fail, ok, raw, useFakeBackend } from '../../../tests/support/fake-backend';
 import { ApiError, setApiBaseOverride } from '../backend/api';
 import {
   buildTenderPrompt,
@@ -138,13 +138,8 @@ describe('planToSearchParams', () => {
 });
 
 describe('requestMatchPlan over HTTP', () => {
-  let backend: FakeBackend;
-  beforeAll(async () => {
-    backend = await startFakeBackend();
-    setApiBaseOverride(backend.apiBase, false);
-  });
-  afterAll(() => backend.close());
-  beforeEach(() => backend.reset());
+  const backend = useFakeBackend();
+  beforeAll(() => setApiBaseOverride(backend.apiBase, false));
 
   it('sends the prompt and the trimmed tender, and answers the plan with the model', async () => {
     backend.route('POST', '/ai/chat', ok({ message: { content: '{"vehicle_type":"洒水车"}' }, model: 'tender-7b', usage: { total: 9 } }));

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, raw, startFakeBackend, type FakeBackend, type Reply } from '../../../tests/support/fake-backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, raw, startFakeBackend, useFakeBackend, type Reply } from '../../../tests/support/fake-backend';
 import {
   ApiError,
   activeApiBase,
@@ -18,14 +18,9 @@ import {
 import { configuredApiBase } from './config';
 import { storageRemove, storageSet } from '../desktop/storage';
 
-let backend: FakeBackend;
+const backend = useFakeBackend();
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   setApiBaseOverride(backend.apiBase, false);
 });
 afterEach(() => {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../backend/api';
 import {
   applyChassisRoute,
@@ -13,13 +13,8 @@ import {
 } from './chassis-detail';
 import { buildEngineList, engineTotal } from './vehicle-detail';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  setApiBaseOverride(backend.apiBase, false);
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = useFakeBackend();
+beforeAll(() => setApiBaseOverride(backend.apiBase, false));
 
 const t = (key: string, params?: Record<string, unknown>) => `${key}${params ? JSON.stringify(params) : ''}`;
 const CHASSIS = { code: 'CH/7', model: 'DY1250', batch_no: 361, enterprise: '东宇汽车' };

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../backend/api';
 import {
   correctionFor,
@@ -12,13 +12,8 @@ import {
 } from './corrections';
 import type { VehicleRecord } from '../search/vehicle-record';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  setApiBaseOverride(backend.apiBase, false);
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = useFakeBackend();
+beforeAll(() => setApiBaseOverride(backend.apiBase, false));
 
 function setup(signedIn = true) {
   const state = emptyCorrectionsState();

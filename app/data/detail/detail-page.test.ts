@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../backend/api';
 import { getVehicleByCode } from '../search/catalog';
 import {
@@ -11,13 +11,8 @@ import {
   type DetailDeps,
 } from './detail-page';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  setApiBaseOverride(backend.apiBase, false);
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = useFakeBackend();
+beforeAll(() => setApiBaseOverride(backend.apiBase, false));
 
 const t = (key: string, params?: Record<string, unknown>) => `${key}${params ? JSON.stringify(params) : ''}`;
 const deps = (extra: Partial<DetailDeps> = {}): DetailDeps => ({ fetchDetail: (code) => getVehicleByCode(code), translate: t, ...extra });

@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
 import { fetch as undiciFetch } from 'undici';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { raw, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { expect, it, vi } from 'vitest';
+import { raw, useFakeBackend } from '../../../tests/support/fake-backend';
 import { downloadAllPhotos } from './detail-page';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
+const backend = useFakeBackend();
 
 it('saves the photos that did not fail one at a time, and opens one it cannot read', async () => {
     backend.route('GET', '/img/:name', (r) => (r.params.name === 'gone.jpg' ? raw(404, 'no') : raw(200, 'JPEG', 'image/jpeg')));

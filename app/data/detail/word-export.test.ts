@@ -1,22 +1,17 @@
 // @vitest-environment happy-dom
 import { fetch as undiciFetch } from 'undici';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadResult } from '../../../common/bridge';
-import { raw, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { raw, useFakeBackend } from '../../../tests/support/fake-backend';
 import { ExportError, exportFailureReason, exportFileName, exportWord } from './word-export';
 
 const DOCX = Buffer.from('PK\u0003\u0004 a small document');
-let backend: FakeBackend;
+const backend = useFakeBackend();
 let downloads: string[];
 
 const options = () => ({ apiBase: backend.apiBase, fetch: undiciFetch as unknown as typeof fetch });
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   downloads = [];
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     downloads.push(this.download);

@@ -1,18 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VehicleRow } from '../../../common/vehicle-row';
-import { fail, ok, raw, startFakeBackend, type FakeBackend, type Reply } from '../../../tests/support/fake-backend';
+import { fail, ok, raw, useFakeBackend, type Reply } from '../../../tests/support/fake-backend';
 import { parseEmissionStage, toAdvancedParams, toLiveSort, toSampleRow } from './advanced-search';
 import type { ApiError } from '../backend/api';
 
 type Module = typeof import('./advanced-search');
 
-let backend: FakeBackend;
+const backend = useFakeBackend();
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
 afterEach(() => {
   vi.restoreAllMocks();
   delete (globalThis as { kavoDesktop?: unknown }).kavoDesktop;

@@ -1,18 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { pagination } from '../../../common/envelope';
 import { ApiError, setApiBaseOverride } from '../backend/api';
 import * as catalog from './catalog';
 import * as account from '../account/account';
 
-let backend: FakeBackend;
+const backend = useFakeBackend();
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   setApiBaseOverride(backend.apiBase, false);
 });
 afterEach(() => {

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../backend/api';
 import { chassisCells, chassisDetailUrl, chassisHasMore, emptyChassisListState, loadChassisList } from './chassis-list';
 
-let backend: FakeBackend;
-beforeAll(async () => {
-  backend = await startFakeBackend();
-  setApiBaseOverride(backend.apiBase, false);
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = useFakeBackend();
+beforeAll(() => setApiBaseOverride(backend.apiBase, false));
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ code: `CH${from + i}`, model: `EQ${from + i}` }));
 const listQueries = () => backend.requests.filter((r) => r.path === '/chassis').map((r) => r.query);

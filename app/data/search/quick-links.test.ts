@@ -1,22 +1,17 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fail, ok, raw, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fail, ok, raw, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../backend/api';
 import { QUICK_LINKS_TTL_MS, builtinQuickLinks, loadQuickLinks, resetQuickLinksCache } from './quick-links';
 
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let clock = 0;
 const now = () => clock;
 const linkRequests = () => backend.requests.filter((r) => r.path === '/content/links').length;
 const summary = (links: Awaited<ReturnType<typeof loadQuickLinks>>) => links.map((l) => `${l.id}@${l.order}`);
 
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
-  setApiBaseOverride(backend.apiBase, false);
-});
-afterAll(() => backend.close());
+beforeAll(() => setApiBaseOverride(backend.apiBase, false));
 beforeEach(() => {
-  backend.reset();
   resetQuickLinksCache();
   clock = 1_000_000;
 });

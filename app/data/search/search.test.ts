@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VehicleRow } from '../../../common/vehicle-row';
-import { fail, ok, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../../../tests/support/fake-backend';
+import { fail, ok, useFakeBackend, type LoggedRequest, type Reply } from '../../../tests/support/fake-backend';
 import type { ApiError } from '../backend/api';
 import type { ResultRow } from './rows';
 import { makePort, sessionStore } from '../../../tests/support/results-catalogue';
@@ -9,13 +9,8 @@ import { columnSortKey, isExtendedSort, toApiSort } from './search';
 type Search = typeof import('./search');
 type Api = typeof import('../backend/api');
 
-let backend: FakeBackend;
+const backend = useFakeBackend();
 
-beforeAll(async () => {
-  backend = await startFakeBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
 afterEach(() => {
   vi.restoreAllMocks();
   delete (globalThis as { kavoDesktop?: unknown }).kavoDesktop;

@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
 // Signing out on the Me tab with a live session: the page does not wait for the back end.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, type App } from 'vue';
-import { ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { createFakeBridge } from '../../../tests/support/fake-bridge';
 
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let app: App | undefined;
 
 const USER = { id: 'u_42', name: 'Lena Ostrova', role: 'seller', phone: '13800138000', email: null, company: 'Orsk Works' };
 
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
-});
-afterAll(() => backend.close());
 afterEach(() => {
   app?.unmount();
   app = undefined;

@@ -1,22 +1,17 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { mountPhone, toastText, until, type MountedPhone } from '../../../tests/support/phone-pages';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { openPage, pageStack } from '../../runtime';
 import { useAuthStore } from '../../stores/auth';
 import LoginPage from './login.vue';
 
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let phone: MountedPhone | undefined;
 
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
-  setApiBaseOverride(backend.apiBase, false);
-});
-afterAll(() => backend.close());
+beforeAll(() => setApiBaseOverride(backend.apiBase, false));
 beforeEach(() => {
-  backend.reset();
   localStorage.clear();
   vi.stubEnv('VITE_MOCK_PASSWORD', 'kelp5907');
 });

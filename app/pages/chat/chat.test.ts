@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { nextTick } from 'vue';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { mountPhone, toastText, until, type MountedPhone } from '../../../tests/support/phone-pages';
 import { ApiError, CODE_NETWORK, setApiBaseOverride } from '../../data/backend/api';
 import { storageSet } from '../../data/desktop/storage';
@@ -14,19 +14,14 @@ import ChatList from './index.vue';
 import NewChat from './new.vue';
 import Room from './room.vue';
 
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let phone: MountedPhone | undefined;
 
 const PAGES = { '/pages/chat/index': ChatList, '/pages/chat/new': NewChat, '/pages/chat/room': Room, '/pages/todo/index': null, '/pages/auth/login': null };
 const ME = { id: 'u_41', name: 'Wang Fang', role: 'seller' };
 
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
-  setApiBaseOverride(backend.apiBase, false);
-});
-afterAll(() => backend.close());
+beforeAll(() => setApiBaseOverride(backend.apiBase, false));
 beforeEach(() => {
-  backend.reset();
   localStorage.clear();
   vi.stubEnv('VITE_AUTH_MODE', 'mock');
 });

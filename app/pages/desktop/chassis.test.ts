@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the pages under test beside their stand-in */
 import { createPinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, type App } from 'vue';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { PageHost, registerPages, startRouter, usePage } from '../../runtime';
 import { resetStack } from '../../runtime/router';
@@ -15,12 +15,11 @@ const StandIn = defineComponent({
   },
 });
 
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let app: App | undefined;
 let windowCalls: string[] = [];
 
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
+beforeAll(() => {
   setApiBaseOverride(backend.apiBase, false);
   registerPages([
     { route: '/pages/desktop/chassis', load: () => import('./chassis.vue') },
@@ -29,10 +28,8 @@ beforeAll(async () => {
     { route: '/pages/desktop/query', load: () => Promise.resolve(StandIn) },
   ]);
 });
-afterAll(() => backend.close());
 
 beforeEach(() => {
-  backend.reset();
   localStorage.clear();
   windowCalls = [];
   const record = (name: string) => () => void windowCalls.push(name);

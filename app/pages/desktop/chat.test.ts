@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, startFakeBackend, type FakeBackend, type Handler } from '../../../tests/support/fake-backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok, useFakeBackend, type Handler } from '../../../tests/support/fake-backend';
 import { $, $$, eventually, SIGNED_IN_USER, click, openDeskPage, press, sessionStore, text, texts, toast, type, type DeskPage } from '../../../tests/support/desk-page';
 
-let server: FakeBackend;
+const server = useFakeBackend({ origins: [location.origin] });
 let page: DeskPage | undefined;
 
 const conversation = (i: number) => ({
@@ -55,14 +55,7 @@ const previewReads = () => server.requests.filter((r) => r.path.endsWith('/messa
 const reads = () => server.requests.filter((r) => r.path.endsWith('/read')).map((r) => r.path);
 const sends = () => server.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/messages'));
 
-beforeAll(async () => {
-  server = await startFakeBackend({ origins: [location.origin] });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.reset();
   localStorage.clear();
   open = 0;
   most = 0;

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, type App } from 'vue';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { fail, ok, useFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
 import { createFakeBridge } from '../../../tests/support/fake-bridge';
 import { FakeDataShell } from '../../../tests/support/fake-data-shell';
 
-let server: FakeBackend;
-let engine: FakeBackend;
+const server = useFakeBackend({ origins: [location.origin] });
+const engine = useFakeBackend({ origins: [location.origin] });
 let app: App | undefined;
 let endPage: () => void = () => {};
 
@@ -42,17 +42,7 @@ function serve(backend: FakeBackend): void {
   });
 }
 
-beforeAll(async () => {
-  server = await startFakeBackend({ origins: [location.origin] });
-  engine = await startFakeBackend({ origins: [location.origin] });
-});
-afterAll(async () => {
-  await server.close();
-  await engine.close();
-});
 beforeEach(() => {
-  server.reset();
-  engine.reset();
   serve(server);
   serve(engine);
   mostAtOnce = 0;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the page under test beside its stand-ins */
 import { createPinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { storageSet } from '../../data/desktop/storage';
 import { PageHost, registerPages, startRouter, usePage } from '../../runtime';
@@ -17,7 +17,7 @@ const StandIn = defineComponent({
   },
 });
 
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let app: App | undefined;
 let loginOpens = 0;
 
@@ -31,8 +31,7 @@ const RECORD = {
   params: [{ group: '基本', items: [{ name: '轴距', value: '4600' }, { name: '识别代号', value: 'LZZ1' }] }],
 };
 
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
+beforeAll(() => {
   setApiBaseOverride(backend.apiBase, false);
   registerPages([
     { route: '/pages/desktop/detail', load: () => import('./detail.vue') },
@@ -40,10 +39,8 @@ beforeAll(async () => {
     { route: '/pages/desktop/query', load: () => Promise.resolve(StandIn) },
   ]);
 });
-afterAll(() => backend.close());
 
 beforeEach(() => {
-  backend.reset();
   localStorage.clear();
   loginOpens = 0;
   toastState.value = null;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, type App, type Component } from 'vue';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { createFakeBridge, type FakeBridge } from '../../../tests/support/fake-bridge';
 
-let server: FakeBackend;
+const server = useFakeBackend({ origins: [location.origin] });
 let app: App | undefined;
 let bridge: FakeBridge;
 let endPage: () => void = () => {};
@@ -12,14 +12,7 @@ let endPage: () => void = () => {};
 const USER = { id: 42, name: 'Ren Hao', role: 'buyer', phone: '13800138000' };
 const PHONE = '13800138000';
 
-beforeAll(async () => {
-  server = await startFakeBackend({ origins: [location.origin] });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.reset();
   localStorage.clear();
 });
 afterEach(() => {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { $, $$, eventually, SIGNED_IN_USER, click, openDeskPage, sessionStore, text, texts, toast, type DeskPage } from '../../../tests/support/desk-page';
 
-let server: FakeBackend;
+const server = useFakeBackend({ origins: [location.origin] });
 let page: DeskPage | undefined;
 
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
@@ -33,14 +33,7 @@ const open = (address: string, options: Partial<Parameters<typeof openDeskPage>[
 const rows = () => $$('[data-test="inbox-row"]').map((r) => r.dataset.key);
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
 
-beforeAll(async () => {
-  server = await startFakeBackend({ origins: [location.origin] });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.reset();
   localStorage.clear();
 });
 afterEach(() => {

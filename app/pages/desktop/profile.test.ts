@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend, type Handler } from '../../../tests/support/fake-backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, useFakeBackend, type Handler } from '../../../tests/support/fake-backend';
 import { $, $$, eventually, SIGNED_IN_USER, click, openDeskPage, sessionStore, text, texts, toast, type, type DeskPage } from '../../../tests/support/desk-page';
 
-let server: FakeBackend;
+const server = useFakeBackend({ origins: [location.origin] });
 let page: DeskPage | undefined;
 /** The user the back end answers for /auth/me. */
 let me: Record<string, unknown>;
@@ -29,14 +29,7 @@ const openProfile = (user: Record<string, unknown> = me, extra: Record<string, s
 const patches = () => server.requests.filter((r) => r.method === 'PATCH').map((r) => r.json);
 const ready = () => eventually(() => expect($('[data-test="profile-card"]')).not.toBeNull());
 
-beforeAll(async () => {
-  server = await startFakeBackend({ origins: [location.origin] });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.reset();
   localStorage.clear();
   me = { ...SIGNED_IN_USER };
 });

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the page under test beside a stand-in */
 import { createPinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import { loadQueryHistory, QUERY_HISTORY_KEY } from '../../data/search/history';
@@ -20,10 +20,9 @@ const ResultsStandIn = defineComponent({
 });
 
 let app: App | undefined;
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
+beforeAll(() => {
   registerPages([
     { route: '/pages/desktop/query', load: () => import('./query.vue') },
     { route: '/pages/desktop/results', load: () => Promise.resolve(ResultsStandIn) },
@@ -69,8 +68,6 @@ async function submittedQuery(): Promise<unknown> {
   await until(() => $('[data-test="results-q"]')?.textContent, 'the results page');
   return parseRouteQuery($('[data-test="results-q"]')?.textContent ?? '');
 }
-
-afterAll(() => backend.close());
 
 /** The fuel choices answer of the next page loads. */
 function fuelFacets(reply: ReturnType<typeof ok>): void {

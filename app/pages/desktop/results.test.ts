@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { createPinia } from 'pinia';
 import { parse } from 'csv-parse/sync';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App } from 'vue';
 import type { VehicleRow } from '../../../common/vehicle-row';
 import { createFakeBridge } from '../../../tests/support/fake-bridge';
-import { fail, ok, raw, startFakeBackend, type FakeBackend, type LoggedRequest, type Reply } from '../../../tests/support/fake-backend';
+import { fail, ok, raw, useFakeBackend, type LoggedRequest, type Reply } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { LAST_QUERY_KEY, resultsRouteFor } from '../../data/results/results-route';
 import { storageGetJson } from '../../data/desktop/storage';
@@ -14,7 +14,7 @@ import { resetStack } from '../../runtime/router';
 import { toastState } from '../../runtime/toast';
 
 let app: App | undefined;
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 
 const items = (n: number): VehicleRow[] =>
   Array.from({ length: n }, (_, i) => ({ code: `K${i + 1}`, model: `K${i + 1}`, name: '洒水车', batch_no: 390 - i }));
@@ -25,11 +25,7 @@ function page(request: LoggedRequest, all: VehicleRow[]): Reply {
   return ok(all.slice(at, at + size), { page: Number(request.query.page), pageSize: size, total: all.length, totalPages: Math.ceil(all.length / size) });
 }
 
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
-  registerPages([{ route: '/pages/desktop/results', load: () => import('./results.vue') }]);
-});
-afterAll(() => backend.close());
+beforeAll(() => registerPages([{ route: '/pages/desktop/results', load: () => import('./results.vue') }]));
 
 async function until(check: () => unknown, what: string): Promise<void> {
   for (let i = 0; i < 400; i++) {
@@ -56,7 +52,6 @@ async function openResults(filters: Record<string, string>, sort = { key: 'batch
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
-  backend.reset();
   setApiBaseOverride(backend.apiBase, false);
   // details are not what these tests look at
   backend.route('GET', '/vehicles/by-code/:code', fail(40400, 'not here', 404));

@@ -1,20 +1,16 @@
 // @vitest-environment happy-dom
 // The uploaded-results list over the live uploader, when the back end's answers carry no media id.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, type App } from 'vue';
-import { ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { createFakeBridge } from '../../../tests/support/fake-bridge';
 
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let app: App | undefined;
 
 const USER = { id: 'u1', name: 'Wu', role: 'buyer' };
 const CLIP = Buffer.from('a tiny clip');
 
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
-});
-afterAll(() => backend.close());
 afterEach(() => {
   app?.unmount();
   app = undefined;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the page under test beside its stand-ins */
 import { createPinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, type App } from 'vue';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { fail, ok, useFakeBackend } from '../../../tests/support/fake-backend';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { storageRemove, storageSet } from '../../data/desktop/storage';
 import { PageHost, pageStack, registerPages, startRouter } from '../../runtime';
@@ -11,24 +11,21 @@ import { resetStack } from '../../runtime/router';
 import { toastState } from '../../runtime/toast';
 import { useMediaStore } from '../../stores/media';
 
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let app: App | undefined;
 
 const USER = { id: 'u1', name: 'Wu', role: 'buyer' };
 const TANKER = '晨星牌CXA5180GYY型运油车';
 const row = (code: string, fullName: string, chassis = '') => ({ code, full_name: fullName, chassis_model: chassis });
 
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
+beforeAll(() => {
   setApiBaseOverride(backend.apiBase, false);
   registerPages([
     { route: '/pages/media/upload', load: () => import('./upload.vue') },
     { route: '/pages/auth/login', load: () => Promise.resolve(defineComponent({ render: () => h('p', 'login') })) },
   ]);
 });
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   localStorage.clear();
   toastState.value = null;
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, startFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, useFakeBackend, type FakeBackend } from '../../../tests/support/fake-backend';
 import { mountPhone, toastText, until, type MountedPhone } from '../../../tests/support/phone-pages';
 import { setApiBaseOverride } from '../../data/backend/api';
 import { networkState } from '../../data/backend/network';
@@ -12,17 +12,12 @@ import { usePublishStore } from '../../stores/publish';
 import PublishPage from './index.vue';
 import { kindKey, outboxTime, parsePrice } from './publish-form';
 
-let backend: FakeBackend;
+const backend = useFakeBackend({ origins: [location.origin] });
 let phone: MountedPhone | undefined;
 const PAGES = { '/pages/publish/index': PublishPage, '/pages/auth/login': null };
 const USER = { id: 'u_test', name: 'Lena Ostrova', role: 'seller', company: 'Orsk Works', phone: '+7 700 100 2030', email: 'lena@orsk.example' };
 
-beforeAll(async () => {
-  backend = await startFakeBackend({ origins: [location.origin] });
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   localStorage.clear();
   setApiBaseOverride(backend.apiBase, false);
   networkState.online = true;
