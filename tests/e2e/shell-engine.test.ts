@@ -83,7 +83,7 @@ beforeAll(async () => {
   // the back end has no model: a search it answers reads "0 results"
   backend = await startFakeBackend();
   backend.route('GET', '/vehicles/advanced', ok([], { page: 1, pageSize: 25, total: 0, totalPages: 0 }));
-  backend.route('GET', '/vehicles/advanced/facets', ok([]));
+  backend.route('GET', '/vehicles/advanced/facets', ok({ items: [] }));
   backend.route('GET', '/content/links', fail(40400, 'not live'));
   backend.route('GET', '/offline/manifest', fail(40400, 'not live'));
   const configFile = path.join(dir, 'config.json');

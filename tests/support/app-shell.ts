@@ -29,7 +29,7 @@ export interface AppShellOptions {
 export async function startAppShell(options: AppShellOptions = {}): Promise<AppShell> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kavo-e2e-app-'));
   const backend = await startFakeBackend();
-  backend.route('GET', '/vehicles/advanced/facets', ok([]));
+  backend.route('GET', '/vehicles/advanced/facets', ok({ items: [] }));
   backend.route('GET', '/content/links', fail(40400, 'not live'));
   backend.route('GET', '/offline/manifest', fail(40400, 'not live'));
   const configFile = path.join(dir, 'config.json');
