@@ -80,6 +80,8 @@ describe('phone account pages', () => {
     await tab(p, '/pages/chat/index');
     await p.waitForSelector('.chat-list [data-conversation="c_mock_single"]');
     expect(await p.locator('.chat-list [data-transport]').innerText()).toContain('Offline fallback');
+    // one state: no "Online" badge beside the fallback
+    expect(await p.locator('.chat-list .net-badge').count()).toBe(0);
     await shot(p, 'phone-chat');
     await tab(p, '/pages/account/index');
     await p.waitForSelector('.account-page .signed-out');
@@ -107,6 +109,7 @@ describe('phone account pages', () => {
     expect(await p.locator('.account-page [data-profile="role"]').innerText()).toBe('Seller');
     expect(await p.locator('.account-page [data-contact="email"]').innerText()).toBe('demo@example.com');
     expect(await p.locator('.account-page [data-hint="posts"]').innerText()).toBe('0 waiting to sync');
+    expect([await p.locator('.account-page [data-contact="mock"]').count(), await p.locator('.account-page .net-badge, .account-page .avatar-dot').count()]).toEqual([1, 0]);
     await shot(p, 'phone-me');
     await p.click('.account-page [data-row="members"]');
     await p.waitForSelector('.members-page [data-member]');
