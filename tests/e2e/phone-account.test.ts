@@ -74,8 +74,11 @@ describe('phone account pages', () => {
     await p.waitForSelector('.inbox-page [data-conversation="c_mock_group"]');
     expect(await p.locator('.rt-nav-title').innerText()).toBe('Inbox');
     await shot(p, 'phone-inbox');
+    expect(await p.locator('.inbox-page .net-badge').count()).toBe(0);
     await p.click('.inbox-page [data-tab="todo"]');
     await p.waitForSelector('.inbox-page [data-todo]');
+    // "Follow-ups" on one line, not broken at its hyphen
+    expect(await p.locator('.inbox-page [data-tab="todo"] .tab-label > span').evaluateAll((words) => words.map((w) => [w.textContent, w.getClientRects().length]))).toEqual([['Follow-ups', 1]]);
     await shot(p, 'phone-inbox-todo');
     await tab(p, '/pages/chat/index');
     await p.waitForSelector('.chat-list [data-conversation="c_mock_single"]');
