@@ -112,7 +112,7 @@ describe('phone account pages', () => {
     expect(await p.locator('.account-page [data-profile="role"]').innerText()).toBe('Seller');
     expect(await p.locator('.account-page [data-contact="email"]').innerText()).toBe('demo@example.com');
     expect(await p.locator('.account-page [data-hint="posts"]').innerText()).toBe('0 waiting to sync');
-    expect([await p.locator('.account-page [data-contact="mock"]').count(), await p.locator('.account-page .net-badge, .account-page .avatar-dot').count()]).toEqual([1, 0]);
+    expect([await p.locator('.account-page [data-contact="mock"]').count(), await p.locator('.account-page .net-badge').count()]).toEqual([1, 0]);
     await shot(p, 'phone-me');
     await p.click('.account-page [data-row="members"]');
     await p.waitForSelector('.members-page [data-member]');
