@@ -204,6 +204,14 @@ describe('phone account pages', () => {
     await p.click('.chat-list [data-conversation="c_mock_group"]');
     await p.waitForSelector('.chat-room [data-anchor]');
     expect(await p.locator('.chat-room').getAttribute('dir')).toBe('rtl');
+    // a Latin sender name stands at the start (right) of its bubble, beside the avatar
+    const [nameRight, bubbleRight] = await p.locator('.chat-room [data-own="0"] .bubble-wrap').first().evaluate((wrap) => {
+      const text = document.createRange();
+      text.selectNodeContents(wrap.querySelector('.sender')!);
+      const name = text.getBoundingClientRect();
+      return [Math.round(name.right), Math.round(wrap.getBoundingClientRect().right)];
+    });
+    expect(nameRight).toBe(bubbleRight);
     await shot(p, 'phone-chat-room-ar');
   });
 });
