@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import KitCard from './KitCard.vue';
+import KitList from './KitList.vue';
 import KitState from './KitState.vue';
 import PhotoTile from './PhotoTile.vue';
 
@@ -19,6 +20,8 @@ describe('view kit', () => {
     ['failed', { message: 'Code not found' }, 'Code not foundRetry', true],
     ['empty', {}, 'Nothing here yet', false],
     ['empty', { message: 'No models' }, 'No models', false],
+    ['empty', { title: 'No chats yet' }, 'No chats yet', false],
+    ['empty', { title: 'No chats yet', message: 'Start one from a model' }, 'No chats yetStart one from a model', false],
   ] as const)('state %s with %j reads %j', async (state, more, text, retry) => {
     const view = mount(KitState, { props: { state, ...more } });
     expect(view.text()).toBe(text);
@@ -26,6 +29,24 @@ describe('view kit', () => {
     if (retry) {
       await view.get('[data-test="retry"]').trigger('click');
       expect(view.emitted('retry')).toHaveLength(1);
+    }
+  });
+
+  it.each([
+    ['loading', 3, 'placeholder rows', ''],
+    ['failed', 0, 'the failure and Retry', 'Failed to loadtimeoutRetry'],
+    ['empty', 0, 'the empty slot', 'none yet'],
+    ['ready', 0, 'the rows', 'row 1row 2'],
+  ] as const)('a list panel in state %s draws %i placeholders and %s', async (state, placeholders, _what, text) => {
+    const list = mount(KitList, {
+      props: { state, title: 'Chats', placeholders: 3, failedMessage: 'timeout' },
+      slots: { default: '<div class="kit-row">row 1</div><div class="kit-row">row 2</div>', empty: 'none yet', foot: 'Chats · 2' },
+    });
+    expect(list.findAll('[data-test="placeholder"]')).toHaveLength(placeholders);
+    expect([list.get('.kit-list-head').text(), list.get('.kit-list-rows').text(), list.get('.kit-list-foot').text()]).toEqual(['Chats', text, 'Chats · 2']);
+    if (state === 'failed') {
+      await list.get('[data-test="retry"]').trigger('click');
+      expect(list.emitted('retry')).toHaveLength(1);
     }
   });
 

@@ -1,11 +1,11 @@
 // The AI matching page of the built front end in a real Chromium, over the fake back end: the
 // demo analysis, the reading, results and gallery cards, the failures, and image reading through
 // a stand-in of the shell's text recognition that answers as the shell does.
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fail, ok, raw, useFakeBackend } from '../support/fake-backend';
 import { APP_DIST, launchChromium, serveFolder, type StaticServer } from '../support/browser';
+import { saveView } from '../support/view-check';
 
 let served: StaticServer;
 let browser: Browser;
@@ -124,7 +124,7 @@ describe('AI matching page', () => {
     expect(await page.inputValue('[data-test="gallery-code"]')).toBe('HV5181GSS');
     // three strict hits: no loose pass
     expect(backend.requests.filter((r) => r.path.startsWith('/vehicles/advanced'))).toHaveLength(1);
-    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'ai-results.png'), fullPage: true });
+    await saveView(page, 'ai-results.png', { fullPage: true });
 
     // the detail page asks for its own extras
     backend.route('GET', '/vehicles/:code/flags', ok({ flags: {} }));
@@ -162,7 +162,7 @@ describe('AI matching page', () => {
     await page.waitForSelector('[data-test="error-card"]');
     expect(await page.textContent('[data-test="error-text"]')).toBe(text);
     expect(!!(await page.$('[data-test="ai-off-hint"]'))).toBe(hint);
-    if (hint && process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'ai-error.png') });
+    if (hint) await saveView(page, 'ai-error.png');
     expect(await page.$('[data-test="idle-card"]')).toBeNull();
   });
 
@@ -215,7 +215,7 @@ describe('AI matching page', () => {
     expect(await page.inputValue('[data-test="gallery-code"]')).toBe('TYPED/1');
     expect(backend.requests.some((r) => r.path.startsWith('/vehicles/by-code/'))).toBe(false);
     await page.press('[data-test="gallery-code"]', 'Enter');
-    await expect.poll(() => page.$$eval('[data-test="gallery-image"]', (imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual([
+    await expect.poll(() => page.$$eval('[data-test="gallery-image"]', (tiles) => tiles.map((tile) => tile.getAttribute('data-src')))).toEqual([
       'https://img.invalid/TYPED/1/t0.jpg',
       'https://img.invalid/TYPED/1/t1.jpg',
     ]);

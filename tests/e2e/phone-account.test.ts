@@ -70,12 +70,17 @@ describe('phone account pages', () => {
     await p.waitForSelector('.inbox-page [data-conversation="c_mock_group"]');
     expect(await p.locator('.rt-nav-title').innerText()).toBe('Inbox');
     await shot(p, 'phone-inbox');
+    expect(await p.locator('.inbox-page .net-badge').count()).toBe(0);
     await p.click('.inbox-page [data-tab="todo"]');
     await p.waitForSelector('.inbox-page [data-todo]');
+    // "Follow-ups" on one line, not broken at its hyphen
+    expect(await p.locator('.inbox-page [data-tab="todo"] .tab-label > span').evaluateAll((words) => words.map((w) => [w.textContent, w.getClientRects().length]))).toEqual([['Follow-ups', 1]]);
     await shot(p, 'phone-inbox-todo');
     await tab(p, '/pages/chat/index');
     await p.waitForSelector('.chat-list [data-conversation="c_mock_single"]');
     expect(await p.locator('.chat-list [data-transport]').innerText()).toContain('Offline fallback');
+    // one state: no "Online" badge beside the fallback
+    expect(await p.locator('.chat-list .net-badge').count()).toBe(0);
     await shot(p, 'phone-chat');
     await tab(p, '/pages/account/index');
     await p.waitForSelector('.account-page .signed-out');
@@ -103,6 +108,7 @@ describe('phone account pages', () => {
     expect(await p.locator('.account-page [data-profile="role"]').innerText()).toBe('Seller');
     expect(await p.locator('.account-page [data-contact="email"]').innerText()).toBe('demo@example.com');
     expect(await p.locator('.account-page [data-hint="posts"]').innerText()).toBe('0 waiting to sync');
+    expect([await p.locator('.account-page [data-contact="mock"]').count(), await p.locator('.account-page .net-badge').count()]).toEqual([1, 0]);
     await shot(p, 'phone-me');
     await p.click('.account-page [data-row="members"]');
     await p.waitForSelector('.members-page [data-member]');
@@ -194,6 +200,14 @@ describe('phone account pages', () => {
     await p.click('.chat-list [data-conversation="c_mock_group"]');
     await p.waitForSelector('.chat-room [data-anchor]');
     expect(await p.locator('.chat-room').getAttribute('dir')).toBe('rtl');
+    // a Latin sender name stands at the start (right) of its bubble, beside the avatar
+    const [nameRight, bubbleRight] = await p.locator('.chat-room [data-own="0"] .bubble-wrap').first().evaluate((wrap) => {
+      const text = document.createRange();
+      text.selectNodeContents(wrap.querySelector('.sender')!);
+      const name = text.getBoundingClientRect();
+      return [Math.round(name.right), Math.round(wrap.getBoundingClientRect().right)];
+    });
+    expect(nameRight).toBe(bubbleRight);
     await shot(p, 'phone-chat-room-ar');
   });
 });

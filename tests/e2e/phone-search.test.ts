@@ -217,6 +217,22 @@ describe('right to left', () => {
     const date = await p.locator('.card-date bdi').first().boundingBox();
     const line = await p.locator('.card-date').first().boundingBox();
     expect(Math.round(date!.x + date!.width)).toBe(Math.round(line!.x + line!.width));
+    // the batch badge reads its word first (right), then the number; the API path keeps its slashes in place
+    const [numberEnd, badgeMiddle] = await p.locator('.card .badge').first().evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        if (!/\d/.test(text)) continue;
+        const digits = document.createRange();
+        digits.setStart(node, text.search(/\d/));
+        digits.setEnd(node, text.length);
+        const box = el.getBoundingClientRect();
+        return [digits.getBoundingClientRect().right, box.left + box.width / 2];
+      }
+      return [Infinity, 0];
+    });
+    expect(numberEnd).toBeLessThan(badgeMiddle);
+    expect(await p.locator('.note bdi[dir="ltr"]').allInnerTexts()).toEqual(['/vehicles/advanced']);
     await shot('phone-search-ar', p);
     await p.locator('.card-list .card[data-code]').first().click();
     await p.waitForSelector('.page-shell.dir-rtl .detail-page [data-params]');

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 import type { Shell } from '../../shell/shell';
 import { ok, type LoggedRequest } from '../support/fake-backend';
+import { saveView } from '../support/view-check';
 import { TOKEN, startDesktopShell, startDetailBackend, withStoredSession, type DetailBackend } from './detail-backend';
 
 let dir: string;
@@ -143,7 +144,7 @@ describe('a signed-in user in the shell', () => {
 
     await top('[data-test="upload"]').click();
     await expect.poll(() => top('[data-test="progress"]').count()).toBe(1);
-    if (process.env.KAVO_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, 'media-upload-busy.png'), fullPage: true });
+    await saveView(page, 'media-upload-busy.png', { fullPage: true });
     await expect.poll(() => top('[data-test="results"]').textContent(), { timeout: 20_000 }).toContain('Pending review');
 
     const uploads = requestsTo('POST', '/user/media');
@@ -178,7 +179,7 @@ describe('a signed-in user in the shell', () => {
         ] as const) {
           await top('[data-test="results"]').evaluate((el, e) => el.scrollIntoView({ block: e === 'start' ? 'start' : 'end' }), edge);
           if (edge === 'start') await page.locator('.mu-head:visible').evaluate((el) => el.scrollIntoView({ block: 'start' }));
-          await page.screenshot({ path: path.join(process.env.KAVO_SCREENSHOTS, `media-upload-${width}-${where}.png`) });
+          await saveView(page, `media-upload-${width}-${where}.png`);
         }
       }
     }

@@ -26,23 +26,23 @@ import {
 
 describe('row windows', () => {
   it.each([
-    ['no rows', 0, 5000, 300, { first: 0, end: 0, before: 0, after: 0 }],
-    ['unmeasured list', 3000, 5000, 0, { first: 0, end: 30, before: 0, after: 2970 * CARD_ROW_PITCH }],
-    ['unmeasured short list', 12, 0, 0, { first: 0, end: 12, before: 0, after: 0 }],
+    ['no rows', 0, 5000, 300, { first: 0, last: 0, top: 0, bottom: 0 }],
+    ['unmeasured list', 3000, 5000, 0, { first: 0, last: 30, top: 0, bottom: 2970 * CARD_ROW_PITCH }],
+    ['unmeasured short list', 12, 0, 0, { first: 0, last: 12, top: 0, bottom: 0 }],
     // offset 10,400 - 300 = 10,100: rows 97 .. 103 in view of 600 px, six either side
-    ['middle', 3000, 10_400, 300, { first: 91, end: 109, before: 91 * 104, after: (3000 - 109) * 104 }],
-    ['end', 3000, 3000 * 104 + 300, 300, { first: 2994, end: 3000, before: 2994 * 104, after: 0 }],
-    ['past the end', 10, 100_000, 300, { first: 10, end: 10, before: 1040, after: 0 }],
+    ['middle', 3000, 10_400, 300, { first: 91, last: 109, top: 91 * 104, bottom: (3000 - 109) * 104 }],
+    ['end', 3000, 3000 * 104 + 300, 300, { first: 2994, last: 3000, top: 2994 * 104, bottom: 0 }],
+    ['past the end', 10, 100_000, 300, { first: 10, last: 10, top: 1040, bottom: 0 }],
   ])('cards: %s', (_case, rows, pageScroll, listTop, window) => {
     expect(cardWindow(rows, pageScroll, listTop, 600)).toEqual(window);
   });
 
   it.each([
-    ['no rows', 0, 0, { first: 0, end: 0, before: 0, after: 0 }],
+    ['no rows', 0, 0, { first: 0, last: 0, top: 0, bottom: 0 }],
     // 62 % of 600 px is 372 px: rows 0 .. 9 in view, eight after
-    ['top', 3000, 0, { first: 0, end: 17, before: 0, after: 2983 * 42 }],
-    ['middle', 3000, 42_000, { first: 992, end: 1017, before: 992 * 42, after: (3000 - 1017) * 42 }],
-    ['end', 3000, 3000 * 42, { first: 2992, end: 3000, before: 2992 * 42, after: 0 }],
+    ['top', 3000, 0, { first: 0, last: 17, top: 0, bottom: 2983 * 42 }],
+    ['middle', 3000, 42_000, { first: 992, last: 1017, top: 992 * 42, bottom: (3000 - 1017) * 42 }],
+    ['end', 3000, 3000 * 42, { first: 2992, last: 3000, top: 2992 * 42, bottom: 0 }],
   ])('table: %s', (_case, rows, scroll, window) => {
     expect(tableWindow(rows, scroll, 600)).toEqual(window);
   });
@@ -50,9 +50,9 @@ describe('row windows', () => {
   it('keeps drawn rows plus spacers at the whole list height anywhere in 3,000 rows', () => {
     for (const scroll of [0, 777, 150_000, 311_999, 400_000]) {
       const cards = cardWindow(3000, scroll, 250, 844);
-      expect(cards.before + (cards.end - cards.first) * CARD_ROW_PITCH + cards.after).toBe(3000 * CARD_ROW_PITCH);
+      expect(cards.top + (cards.last - cards.first) * CARD_ROW_PITCH + cards.bottom).toBe(3000 * CARD_ROW_PITCH);
       const table = tableWindow(3000, scroll / 2, 844);
-      expect(table.before + (table.end - table.first) * TABLE_ROW_PITCH + table.after).toBe(3000 * TABLE_ROW_PITCH);
+      expect(table.top + (table.last - table.first) * TABLE_ROW_PITCH + table.bottom).toBe(3000 * TABLE_ROW_PITCH);
     }
   });
 });

@@ -7,6 +7,7 @@ import type { VehicleRow } from '../../../common/vehicle-row';
 import { ApiError } from '../../data/backend/api';
 import { PHONE_PAGE_SIZE, toSampleRow } from '../../data/search/advanced-search';
 import type { QueryHistoryEntry } from '../../data/search/history';
+import { rowWindow, type RowWindow } from '../../data/results/table-window';
 import { activeFilters, filterRows, sortRows, type SortSpec } from '../../data/search/query';
 import { allQueryFields, commonQueryFields, emptyQueryForm, type QueryForm } from '../../data/search/query-fields';
 import { mockVehicleRows } from '../../data/samples/sample-data';
@@ -57,34 +58,15 @@ export function thumbPath(src: string, kind: string, tone: string): string {
   return src || `/static/thumbs/${kind}-${tone}.png`;
 }
 
-/** The rows drawn, [first, end), and the spacer heights above and below them. */
-export interface RowWindow {
-  first: number;
-  end: number;
-  before: number;
-  after: number;
-}
-
-function windowOf(rows: number, first: number, end: number, pitch: number): RowWindow {
-  const last = Math.max(0, Math.min(rows, end));
-  const start = Math.min(Math.max(0, first), last);
-  return { first: start, end: last, before: start * pitch, after: Math.max(0, (rows - last) * pitch) };
-}
-
 /** The card list's window; before the list is measured (`listTop` 0) the first 30 cards. */
 export function cardWindow(rows: number, pageScroll: number, listTop: number, windowHeight: number): RowWindow {
-  if (listTop === 0) return windowOf(rows, 0, 30, CARD_ROW_PITCH);
-  const offset = Math.max(0, pageScroll - listTop);
-  const first = Math.floor(offset / CARD_ROW_PITCH) - 6;
-  const end = Math.ceil((offset + windowHeight) / CARD_ROW_PITCH) + 6;
-  return windowOf(rows, first, end, CARD_ROW_PITCH);
+  if (listTop === 0) return rowWindow(rows, 0, 30 * CARD_ROW_PITCH, CARD_ROW_PITCH, 0);
+  return rowWindow(rows, pageScroll - listTop, windowHeight, CARD_ROW_PITCH, 6);
 }
 
 /** The table's window within its scroll box of 62 % of the window height. */
 export function tableWindow(rows: number, tableScroll: number, windowHeight: number): RowWindow {
-  const first = Math.floor(tableScroll / TABLE_ROW_PITCH) - 8;
-  const end = Math.ceil((tableScroll + 0.62 * windowHeight) / TABLE_ROW_PITCH) + 8;
-  return windowOf(rows, first, end, TABLE_ROW_PITCH);
+  return rowWindow(rows, tableScroll, 0.62 * windowHeight, TABLE_ROW_PITCH, 8);
 }
 
 const COMMON_KEYS: ReadonlySet<string> = new Set(commonQueryFields.map((f) => f.key));
