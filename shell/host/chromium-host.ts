@@ -197,8 +197,10 @@ export class ChromiumHost implements WindowHost {
     // Chromium went away (crash, killed): nothing the shell shows is left
     ctx.on('close', () => this.reportAllClosed());
     this.runtimeVersion = ctx.browser()?.version() ?? 'chromium';
-    await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
-    await this.routes.install(ctx);
+    await Promise.all([
+      ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined),
+      this.routes.install(ctx),
+    ]);
 
     ctx.on('page', (page) => void this.adopt(page));
     this.keepAlive = ctx.pages()[0] ?? null;
