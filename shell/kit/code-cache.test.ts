@@ -30,14 +30,14 @@ beforeAll(() => {
   fs.writeFileSync(
     bundle,
     `${filler}\nconst small = require('./small');\n` +
-      `module.exports = { small: small.part, file: path(__filename), dir: path(__dirname), sum: f11999(1), same: exports === module.exports, resolved: path(require.resolve('./small')) };\n` +
+      `module.exports = { small: small.part, file: path(__filename), dir: path(__dirname), sum: f11999(1), same: exports === module.exports, resolved: path(require.resolve('./small')), paths: Array.isArray(require.resolve.paths('x')), cached: require.cache[__filename] === module };\n` +
       `function path(p) { return require('node:path').basename(p); }\n`,
   );
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('keepLargeBundlesCompiled', () => {
-  const expected = () => ({ small: 'small', file: 'bundle.js', dir: path.basename(dir), sum: 12000, same: true, resolved: 'small.js' });
+  const expected = () => ({ small: 'small', file: 'bundle.js', dir: path.basename(dir), sum: 12000, same: true, resolved: 'small.js', paths: true, cached: true });
 
   it('compiles a large bundle without a cache first, then from the cache it saved, to the same exports', () => {
     const first = start();

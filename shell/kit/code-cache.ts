@@ -20,8 +20,6 @@ interface CompilingModule {
 type ModuleInternals = {
   prototype: CompilingModule;
   wrap(content: string): string;
-  _resolveFilename(request: string, parent: unknown, isMain: boolean, options?: unknown): string;
-  _cache: unknown;
 };
 
 export interface CodeCache {
@@ -51,10 +49,13 @@ export function keepLargeBundlesCompiled(dir: string): CodeCache {
     if (cachedData && !script.cachedDataRejected) state.hits++;
     else pending.push({ file, script });
     const fn = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
+    // the module's own require, with the members Node gives one (resolve and its paths, cache, main, extensions)
+    const base = Module.createRequire(filename);
     const req = Object.assign((id: string) => this.require(id), {
-      resolve: (request: string, options?: unknown) => M._resolveFilename(request, this, false, options),
-      cache: M._cache,
-      main: (process as unknown as { mainModule?: unknown }).mainModule,
+      resolve: base.resolve,
+      cache: base.cache,
+      main: base.main,
+      extensions: base.extensions,
     });
     return fn.call(this.exports, this.exports, req, this, filename, path.dirname(filename));
   };
