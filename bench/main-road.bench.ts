@@ -2,8 +2,8 @@
 // query page to the first result rows drawn, and (b) frame times while the results table
 // scrolls through 10,000 loaded rows at 10 rows a frame (and, as a wheel scrolls, at 2 rows a frame
 // over the first 2,000). Goals: (a) a median within 60 ms on the sample catalogue,
-// (b) median frame within 16.7 ms and no frame over 33 ms, beside the idle frames of the same
-// window. The main thread's work per scrolled frame (from the scroll event to the frame drawn) is
+// (b) median frame on the display's beat (16.7 ms), no frame over 33 ms and never two dropped frames in
+// a row, beside the idle frames of the same window. The main thread's work per scrolled frame (from the scroll event to the frame drawn) is
 // printed too: frame times are held to the display's beat, the work shows what a frame costs.
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,19 @@ const firstRows: number[] = [];
 
 const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+const verdict = (met: boolean) => (met ? 'met' : 'missed');
+
+/** The longest run of dropped frames in a row: a frame is dropped when it lasts over 1.5 times the idle frame. */
+function longestDropRun(frames: number[], idleFrame: number): number {
+  let run = 0;
+  let longest = 0;
+  for (const f of frames) {
+    run = f > idleFrame * 1.5 ? run + 1 : 0;
+    longest = Math.max(longest, run);
+  }
+  return longest;
+}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -45,7 +58,11 @@ async function fillQueryPage(): Promise<void> {
 }
 
 afterAll(async () => {
-  console.log(`[bench] submit to first rows: median ${ms(median(firstRows))} over ${firstRows.length} runs (goal 60 ms)`);
+  const submit = median(firstRows);
+  console.log(
+    `[bench] submit to first rows: median ${ms(submit)} over ${firstRows.length} runs (goal at most 60 ms: ${verdict(submit <= 60)}); ` +
+      `runs ${firstRows.map((t) => t.toFixed(0)).join(', ')} ms; load average ${load()}`,
+  );
   console.log(`[bench] load average at the end: ${load()}`);
   await road?.stop();
   await tableRoad?.stop();
@@ -140,8 +157,12 @@ describe('main road', () => {
           }),
       );
       const { frames, work } = fast;
+      const worst = Math.max(...frames);
+      const drops = longestDropRun(frames, median(idle));
       console.log(
-        `[bench] table scroll over 10,000 rows, 10 rows a frame: ${frames.length} frames, median ${ms(median(frames))} (goal 16.7 ms), worst ${ms(Math.max(...frames))} (goal 33 ms); idle frames of the same window: median ${ms(median(idle))}, worst ${ms(Math.max(...idle))}`,
+        `[bench] table scroll over 10,000 rows, 10 rows a frame: ${frames.length} frames, median ${ms(median(frames))} (goal the display's beat, the idle median: ${verdict(median(frames) <= median(idle) + 0.5)}), ` +
+          `worst ${ms(worst)} (goal at most 33 ms: ${verdict(worst <= 33)}), longest run of dropped frames ${drops} (goal at most 1: ${verdict(drops <= 1)}); ` +
+          `idle frames of the same window: median ${ms(median(idle))}, worst ${ms(Math.max(...idle))}; load average ${load()}`,
       );
       console.log(`[bench] main-thread work per scrolled frame, 10 rows a frame: median ${ms(median(work))}, worst ${ms(Math.max(...work))} over ${work.length} frames`);
       console.log(

@@ -21,6 +21,7 @@ const median = (list: number[]): number => {
 };
 
 beforeAll(async () => {
+  console.log(`[bench] load average at the start: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} (${os.cpus().length} cores)`);
   await Promise.all([buildFrontEndIfStale(), buildNodeIfStale()]);
 }, 120_000);
 

@@ -13,6 +13,7 @@ import { offlineGroup } from './offline/group';
 import { memberOps } from './op-registry';
 import { Shell, loopbackDevUrl, type OpGroup, type ShellOptions } from './shell';
 import { createTray } from './tray';
+import { keepLargeBundlesCompiled, type CodeCache } from './kit/code-cache';
 
 export const APP_DIST = path.join(SHELL_DIR, '..', 'dist', 'app');
 
@@ -72,23 +73,27 @@ export function createDesktopShell(extra: Partial<ShellOptions> = {}, env: NodeJ
  * The built program keeps V8's compiled code of the packages it requires (playwright-core's bundles above all)
  * beside the build, never in the shared temporary folder, where another account could plant code.
  */
-function keepCompiledCode(): void {
+function keepCompiledCode(): CodeCache {
+  const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), '.code-cache');
   const before = process.env.V8_COMPILE_CACHE_CACHE_DIR;
-  process.env.V8_COMPILE_CACHE_CACHE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.code-cache', process.versions.v8);
+  process.env.V8_COMPILE_CACHE_CACHE_DIR = path.join(dir, process.versions.v8);
   try {
     createRequire(import.meta.url)('v8-compile-cache');
   } finally {
     if (before === undefined) delete process.env.V8_COMPILE_CACHE_CACHE_DIR;
     else process.env.V8_COMPILE_CACHE_CACHE_DIR = before;
   }
+  return keepLargeBundlesCompiled(path.join(dir, 'bundles'));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  if (BUILT) keepCompiledCode();
+  const compiled = BUILT ? keepCompiledCode() : null;
   const shell = createDesktopShell();
   shell.start().then(
     (primary) => {
       if (primary) console.log('[kavo] ready', JSON.stringify({ mainWindow: shell.main.current()?.url() ?? '' }));
+      // the bundles' code as this start compiled it, for the next start
+      setImmediate(() => compiled?.save());
     },
     (err: Error) => {
       console.error('[kavo] start failed:', err.stack ?? err.message);

@@ -198,8 +198,10 @@ export class ChromiumHost implements WindowHost {
     // Chromium went away (crash, killed): nothing the shell shows is left
     ctx.on('close', () => this.reportAllClosed());
     this.runtimeVersion = ctx.browser()?.version() ?? 'chromium';
-    await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
-    await this.routes.install(ctx);
+    await Promise.all([
+      ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined),
+      this.routes.install(ctx),
+    ]);
 
     ctx.on('page', (page) => void this.adopt(page));
     this.keepAlive = ctx.pages()[0] ?? null;
@@ -247,13 +249,19 @@ export class ChromiumHost implements WindowHost {
     });
     await openAppWindow(ctx, this.keepAlive, this.browser, `data:text/html,<title>${token}</title>`);
     const page = await pagePromise;
-    const xid = this.headless ? null : await findXid(token);
-    const cdp = await ctx.newCDPSession(page);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     // The bridge of this window's pages, with a secret of its own for the host's routes.
     const secret = crypto.randomBytes(24).toString('base64url');
-    await page.addInitScript({ content: bridgeScript(this.appOrigins, secret) });
-    await page.addInitScript({ content: pageScripts(options.title) }).catch(() => undefined);
+    // the window's id, X id and scripts are independent of each other: asked at once
+    const [xid, { cdp, windowId }] = await Promise.all([
+      this.headless ? null : findXid(token),
+      ctx.newCDPSession(page).then(async (cdp) => {
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        return { cdp, windowId };
+      }),
+      page
+        .addInitScript({ content: bridgeScript(this.appOrigins, secret) })
+        .then(() => page.addInitScript({ content: pageScripts(options.title) }).catch(() => undefined)),
+    ]);
     const win = new ChromiumWindow(
       this.nextId++,
       options.role,
@@ -267,7 +275,11 @@ export class ChromiumHost implements WindowHost {
       this.log,
       this.opts.statePollMs,
     );
-    await win.watchNavigations();
+    const watching = win.watchNavigations();
+    const sized = cdp
+      .send('Browser.setWindowBounds', { windowId, bounds: { width: options.width, height: options.height } })
+      .catch(() => undefined);
+    await Promise.all([watching, sized]);
     this.live.set(page, win);
     win.on('closed', () => {
       this.live.delete(page);
@@ -283,9 +295,6 @@ export class ChromiumHost implements WindowHost {
       };
       for (const l of this.downloadListeners) l(item);
     });
-    await cdp
-      .send('Browser.setWindowBounds', { windowId, bounds: { width: options.width, height: options.height } })
-      .catch(() => undefined);
     return win;
   }
 

@@ -54,6 +54,26 @@ describe('results table', () => {
     expect([tops[0], parseFloat(body.style.height) - (tops.at(-1)! + 52)]).toEqual([104, 20 * 52]);
   });
 
+  it('gives the rows scrolled in the elements of the rows scrolled out, in list order, ticks and clicks on the right rows', async () => {
+    const wrapper = await mountTable();
+    const scroller = wrapper.find('[data-test="table-scroll"]');
+    const scrollTo = async (top: number) => {
+      (scroller.element as HTMLElement).scrollTop = top;
+      await scroller.trigger('scroll');
+    };
+    await scrollTo(520);
+    const before = new Set(wrapper.findAll('.rt-row[data-code]').map((r) => r.element));
+    list.toggleTick(list.state.rows[35]);
+    await scrollTo(1040);
+    const rows = wrapper.findAll('.rt-row[data-code]');
+    expect(rows.every((r) => before.has(r.element))).toBe(true);
+    expect(positions(wrapper)).toEqual(Array.from({ length: 28 }, (_, i) => i + 13));
+    expect(rows.map((r) => (r.element as HTMLElement).dataset.code)).toEqual(list.state.rows.slice(12, 40).map((r) => r.code));
+    expect(wrapper.findAll('.rt-row.ticked').map((r) => (r.element as HTMLElement).dataset.code)).toEqual([list.state.rows[35].code]);
+    await rows[10].find('[data-test="tick"]').trigger('click');
+    expect(list.state.selection.has(list.state.rows[22].code)).toBe(true);
+  });
+
   it('draws the 13 default columns and cycles the sort from a header click', async () => {
     const wrapper = await mountTable();
     expect(wrapper.findAll('.rt-th')).toHaveLength(13);

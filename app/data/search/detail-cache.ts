@@ -16,6 +16,8 @@ export interface DetailCache<T> {
   get(code: string, signal?: AbortSignal): Promise<T>;
   /** Whether a record for the code is cached (without touching its place). */
   has(code: string): boolean;
+  /** The cached record at once, when there is one. */
+  peek(code: string): T | undefined;
   readonly size: number;
   /** Codes with a transfer in flight. */
   readonly pending: number;
@@ -106,6 +108,7 @@ export function createDetailCache<T>(fetchDetail: DetailFetch<T>, options: Detai
       return signal ? wait(code, transfer, signal) : transfer.promise;
     },
     has: (code) => records.has(code),
+    peek: (code) => records.get(code),
     get size() {
       return records.size;
     },

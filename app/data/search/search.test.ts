@@ -416,6 +416,23 @@ describe('enrichRows', () => {
     expect(delivered).toHaveLength(6);
   });
 
+  it('places the rows whose details are cached before it first waits, and asks only for the others', async () => {
+    const { search } = await load();
+    detailRoute(new Set());
+    await search.cachedDetail('H1');
+    await search.cachedDetail('H3');
+    const delivered: Array<[string, number, boolean]> = [];
+    const enrichment = search.enrichRows(codes('H', 4).slice(1), (row, index) => delivered.push([row.code, index, Boolean(row.detail)]));
+    // in the same turn as the call: the drawing of the list rows already shows these
+    expect(delivered).toEqual([
+      ['H1', 0, true],
+      ['H3', 2, true],
+    ]);
+    await enrichment;
+    expect(delivered.slice(2)).toEqual([['H2', 1, true]]);
+    expect(backend.requests.filter((r) => r.path.startsWith('/vehicles/by-code/')).map((r) => r.params.code)).toEqual(['H1', 'H3', 'H2']);
+  });
+
   it('completes at once for an empty list', async () => {
     const { search } = await load();
     const onRow = vi.fn();

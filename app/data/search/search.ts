@@ -184,9 +184,28 @@ export async function enrichRows(
   onRow: (row: ResultRow, index: number) => void,
   signal?: AbortSignal,
 ): Promise<void> {
-  await runLimited(items.length, ENRICH_CONCURRENCY, async (index) => {
+  const codeOf = (item: VehicleRow) => (typeof item.code === 'string' ? item.code : item.code === undefined ? '' : String(item.code));
+  const place = (row: ResultRow, index: number, code: string) => {
+    try {
+      onRow(row, index);
+    } catch (error) {
+      // One screen's failure to place a row must not stop the other rows.
+      console.warn('[desktop] row callback failed:', code, messageOf(error));
+    }
+  };
+  if (signal?.aborted) return;
+  // details already cached are placed at once, in the same drawing as the list rows they replace
+  const waiting: number[] = [];
+  items.forEach((item, index) => {
+    const code = codeOf(item);
+    const cached = code ? detailCache.peek(code) : undefined;
+    if (cached) place(toDetailRow(cached), index, code);
+    else waiting.push(index);
+  });
+  await runLimited(waiting.length, ENRICH_CONCURRENCY, async (at) => {
+    const index = waiting[at];
     const item = items[index];
-    const code = typeof item.code === 'string' ? item.code : item.code === undefined ? '' : String(item.code);
+    const code = codeOf(item);
     let row: ResultRow;
     if (!code) {
       row = toListRow(item);
@@ -198,11 +217,6 @@ export async function enrichRows(
         row = toListRow(item);
       }
     }
-    try {
-      onRow(row, index);
-    } catch (error) {
-      // One screen's failure to place a row must not stop the other rows.
-      console.warn('[desktop] row callback failed:', code, messageOf(error));
-    }
+    place(row, index, code);
   }, signal);
 }
