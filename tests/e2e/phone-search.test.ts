@@ -175,6 +175,17 @@ describe('what the engine does not serve', () => {
     expect(opened.errors).toEqual([]);
     await p.context().close();
   });
+
+  it('keeps the failed load tinted after the settings page was opened', async () => {
+    const opened = await openPhone(browser, '/pages/settings/index', { apiBase: engine.apiBase });
+    const p = opened.page;
+    await p.waitForSelector('[data-section="language"]');
+    await p.evaluate(() => (location.hash = '#/pages/brands/index'));
+    await p.waitForSelector('.ph-error [data-action="retry"]');
+    expect(await p.locator('.ph-error').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(253, 236, 234)');
+    expect(opened.errors).toEqual([]);
+    await p.context().close();
+  });
 });
 
 describe('the wide table', () => {
