@@ -159,6 +159,32 @@ function dictionaryOf(col: TextColumn, rows: number): Dictionary | null {
   return dictionary;
 }
 
+/** Searches run a few times ahead of the first request: the engine compiles their loops by then. */
+const WARM_RUNS = 8;
+
+/**
+ * Codes the index's text columns ahead of their first search and runs a search of each kind, one
+ * step a turn, so that requests are answered between the turns; settles once every step is done.
+ */
+export async function prepareSearches(index: SearchIndex): Promise<void> {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  for (const col of index.texts.values()) {
+    await turn();
+    dictionaryOf(col, index.rows);
+  }
+  const [number] = index.numbers.keys();
+  const kinds: IndexFilter[][] = [
+    [{ text: { columns: [...index.texts.keys()], needle: '\u0001' } }],
+    number === undefined ? [] : [{ range: { column: number, low: 0, high: 1 } }, { abs: '' }, { batch: { op: '>=', value: 0 } }],
+  ];
+  for (let i = 0; i < WARM_RUNS; i++) {
+    for (const filters of kinds) {
+      await turn();
+      searchIndex(index, filters, 'newest', 0, 1);
+    }
+  }
+}
+
 /** A mark per distinct text holding the needle and how many hold it. */
 function codesHolding(dictionary: Dictionary, needle: string): { holds: Uint8Array; held: number } {
   const { joined, starts } = dictionary;
@@ -198,25 +224,55 @@ function narrowByText(index: SearchIndex, marks: Marks, left: number, columns: r
     }
     return kept;
   }
+  // coded columns: the distinct texts holding the needle, each looked at once
+  const plain: TextColumn[] = [];
+  const heldBy: { holds: Uint8Array; codes: Uint16Array | Uint32Array }[] = [];
+  for (const col of texts) {
+    const dictionary = dictionaryOf(col, rows);
+    if (!dictionary) {
+      plain.push(col);
+      continue;
+    }
+    const { holds, held } = codesHolding(dictionary, lowered);
+    // every row of this column holds it: the rows left stay
+    if (held === holds.length && !dictionary.anyNull) return left;
+    // an empty text (a NULL's among them) never holds a needle that is not empty
+    if (held > 0) heldBy.push({ holds, codes: dictionary.codes });
+  }
+  if (plain.length === 0) {
+    if (heldBy.length === 0) {
+      marks.fill(0);
+      return 0;
+    }
+    // the last column's codes decide in the pass that keeps the marks, the others' before it
+    const { holds, codes } = heldBy[heldBy.length - 1];
+    if (heldBy.length === 1) {
+      for (let r = 0; r < rows; r++) {
+        const hit = marks[r] & holds[codes[r]];
+        marks[r] = hit;
+        kept += hit;
+      }
+      return kept;
+    }
+    const found = scratch(index, 1);
+    const [start] = heldBy;
+    for (let r = 0; r < rows; r++) found[r] = start.holds[start.codes[r]];
+    for (let k = 1; k < heldBy.length - 1; k++) {
+      const other = heldBy[k];
+      for (let r = 0; r < rows; r++) found[r] |= other.holds[other.codes[r]];
+    }
+    for (let r = 0; r < rows; r++) {
+      const hit = marks[r] & (found[r] | holds[codes[r]]);
+      marks[r] = hit;
+      kept += hit;
+    }
+    return kept;
+  }
   const few = left < rows * FEW_LEFT;
   const first = lowered.charCodeAt(0);
   const found = scratch(index, 1).fill(0);
-  // coded columns first: each costs a pass over the codes at most, and may find every row at once
-  const coded = texts.map((col) => [col, dictionaryOf(col, rows)] as const).sort(([, x], [, y]) => Number(!x) - Number(!y));
-  for (const [col, dictionary] of coded) {
-    if (dictionary) {
-      const { holds, held } = codesHolding(dictionary, lowered);
-      if (held === 0) continue;
-      const { codes } = dictionary;
-      if (held === holds.length && !dictionary.anyNull) {
-        // every row of this column holds it
-        found.fill(1);
-        break;
-      }
-      // an empty text (a NULL's among them) never holds a needle that is not empty
-      for (let r = 0; r < rows; r++) found[r] |= holds[codes[r]];
-      continue;
-    }
+  for (const { holds, codes } of heldBy) for (let r = 0; r < rows; r++) found[r] |= holds[codes[r]];
+  for (const col of plain) {
     if (few) {
       for (let r = 0; r < rows; r++) {
         // each row's own text only: a miss never scans the rows after it
