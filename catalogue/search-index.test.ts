@@ -93,7 +93,7 @@ describe('search index', () => {
 
   describe.each([
     ['texts as generated, few of them distinct', ''],
-    ['every text distinct', "UPDATE vehicle SET model = model || rowid, name = name || rowid, company = company || rowid, product_model = product_model || rowid"],
+    ['every text distinct, abs values past 255 among them', "UPDATE vehicle SET model = model || rowid, name = name || rowid, company = company || rowid, product_model = product_model || rowid; UPDATE vehicle SET abs = abs || rowid WHERE rowid > 100"],
   ])('agrees with the SQL path over %s', (_case, distinct) => {
     const file = join(dir, `texts-${distinct.length}.sqlite`);
     let edge = '';

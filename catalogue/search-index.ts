@@ -356,23 +356,30 @@ function narrowByNumbers(index: SearchIndex, marks: Marks, column: string, low: 
 }
 
 /** The abs column coded: each row's value as its place among the values, NULL as none of them. */
-const absMade = new WeakMap<SearchIndex, { codes: Int32Array; values: string[] }>();
-function absCodesOf(index: SearchIndex): { codes: Int32Array; values: string[] } {
+const NULL_CODE = 255;
+const absMade = new WeakMap<SearchIndex, { codes: Uint8Array; values: string[] } | null>();
+/** Null for a column of more values than codes. */
+function absCodesOf(index: SearchIndex): { codes: Uint8Array; values: string[] } | null {
   let made = absMade.get(index);
-  if (made) return made;
+  if (made !== undefined) return made;
   const values: string[] = [];
-  const codes = new Int32Array(index.rows);
+  const codes = new Uint8Array(index.rows);
+  made = { codes, values };
   for (let r = 0; r < index.rows; r++) {
     const value = index.abs[r];
     if (value === null) {
-      codes[r] = -1;
+      codes[r] = NULL_CODE;
       continue;
     }
     let code = values.indexOf(value);
     if (code < 0) code = values.push(value) - 1;
+    if (code === NULL_CODE) {
+      made = null;
+      break;
+    }
     codes[r] = code;
   }
-  absMade.set(index, (made = { codes, values }));
+  absMade.set(index, made);
   return made;
 }
 
@@ -384,15 +391,25 @@ function narrow(index: SearchIndex, marks: Marks, left: number, filter: IndexFil
   }
   let kept = 0;
   if (filter.abs !== undefined) {
-    const { codes, values } = absCodesOf(index);
-    const want = values.indexOf(filter.abs);
-    if (want < 0) {
-      // no row holds the value; a NULL's code is no value's either
+    const want = filter.abs;
+    const coded = absCodesOf(index);
+    if (!coded) {
+      for (let r = 0; r < index.rows; r++) {
+        const hit = marks[r] & +(index.abs[r] === want);
+        marks[r] = hit;
+        kept += hit;
+      }
+      return kept;
+    }
+    const code = coded.values.indexOf(want);
+    if (code < 0) {
+      // no row holds the value
       marks.fill(0);
       return 0;
     }
+    const { codes } = coded;
     for (let r = 0; r < index.rows; r++) {
-      const hit = marks[r] & +(codes[r] === want);
+      const hit = marks[r] & +(codes[r] === code);
       marks[r] = hit;
       kept += hit;
     }
