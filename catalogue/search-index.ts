@@ -117,6 +117,8 @@ interface Dictionary {
   starts: Uint32Array;
   /** Whether a row is NULL, which no code tells apart from an empty text. */
   anyNull: boolean;
+  /** A mark per distinct text, kept from search to search as the row marks are. */
+  holds: Uint8Array;
 }
 
 /**
@@ -153,7 +155,7 @@ function dictionaryOf(col: TextColumn, rows: number): Dictionary | null {
   if (r === rows) {
     const starts = new Uint32Array(values.length + 1);
     for (let k = 0; k < values.length; k++) starts[k + 1] = starts[k] + values[k].length + 1;
-    dictionary = { codes, joined: values.join('\0') + '\0', starts, anyNull };
+    dictionary = { codes, joined: values.join('\0') + '\0', starts, anyNull, holds: new Uint8Array(values.length) };
   }
   dictionaries.set(col, dictionary);
   return dictionary;
@@ -188,7 +190,7 @@ export async function prepareSearches(index: SearchIndex): Promise<void> {
 /** A mark per distinct text holding the needle and how many hold it. */
 function codesHolding(dictionary: Dictionary, needle: string): { holds: Uint8Array; held: number } {
   const { joined, starts } = dictionary;
-  const holds = new Uint8Array(starts.length - 1);
+  const holds = dictionary.holds.fill(0);
   let held = 0;
   let from = 0;
   let code = 0;
