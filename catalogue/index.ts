@@ -6,3 +6,4 @@ export { openDb, openFlags, closeCache, checkCatalogueFile, buildIndexAside, typ
 export { query, readColumnDict, detailByCode, findRow, DETAIL_GROUPS, type QueryRequest } from './query';
 export { buildAdvancedWhere, listQuery, NUMERIC_RANGE, TEXT_LIKE, type ListRequest } from './advanced';
 export { sameModel, sameBatch, facets, isFacetField, readFlags } from './lookups';
+export { prepareSearches } from './search-index';

@@ -4,7 +4,7 @@ import { copyFileSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateCatalogue } from '../scripts/generate-catalogue';
 import { listQuery } from './advanced';
 import { buildIndexAside, closeCache, openDb, searchIndexOf } from './db';
@@ -89,6 +89,61 @@ describe('search index', () => {
     expect(index?.texts.has('name')).toBe(true);
     const request = { params: { model: '518' }, sort: 'newest', page: 1, pageSize: 40, count: true };
     expect(listQuery(entry, request)).toEqual(listQuery(entry, request, { useIndex: false }));
+  });
+
+  describe.each([
+    ['texts as generated, few of them distinct', ''],
+    ['every text distinct, abs values past 255 among them', "UPDATE vehicle SET model = model || rowid, name = name || rowid, company = company || rowid, product_model = product_model || rowid; UPDATE vehicle SET abs = abs || rowid WHERE rowid > 100"],
+  ])('agrees with the SQL path over %s', (_case, distinct) => {
+    const file = join(dir, `texts-${distinct.length}.sqlite`);
+    let edge = '';
+    beforeAll(() => {
+      generateCatalogue(file, { rows: 400, seed: 9 });
+      const db = new Database(file);
+      db.exec(distinct);
+      db.exec("UPDATE vehicle SET model = NULL WHERE rowid % 17 = 0");
+      db.exec("UPDATE vehicle SET abs = NULL WHERE rowid % 13 = 0");
+      db.exec("UPDATE vehicle SET length = '5000,7000,9000' WHERE rowid % 11 = 0");
+      db.exec("UPDATE vehicle SET length = '4000，12000' WHERE rowid % 19 = 0");
+      db.exec("UPDATE vehicle SET name = 'Tanker 车' WHERE rowid % 23 = 0");
+      const [first, second] = db.prepare('SELECT model FROM vehicle WHERE model IS NOT NULL ORDER BY rowid LIMIT 2').pluck().all() as string[];
+      // the end of one row's text and the start of the next: held by neither
+      edge = `${first.slice(-2)}${second.slice(0, 2)}`;
+      db.close();
+    });
+
+    it.each([
+      ['a word of every row', () => ({ q: '车' })],
+      ['a Chinese word', () => ({ q: '洒水' })],
+      ['upper-case Latin against lower-case Latin', () => ({ q: 'TANKER' })],
+      ['lower-case Latin against upper-case Latin', () => ({ vehicleType: 'tanker' })],
+      ['a word across two rows', () => ({ model: edge })],
+      ['a word across two rows in the keyword', () => ({ q: edge })],
+      ['an empty text', () => ({ model: ' ' })],
+      ['a word of no row', () => ({ q: '无此词' })],
+      ['a range between a row’s smallest and largest number', () => ({ lengthMin: 6900, lengthMax: 7100 })],
+      ['a range between a row’s numbers but none in it', () => ({ lengthMin: 6000, lengthMax: 6500 })],
+      ['a range of both ends of a row', () => ({ lengthMin: 12000 })],
+      ['an abs value', () => ({ abs: 'yes' })],
+      ['an abs value of no row', () => ({ abs: 'maybe' })],
+      ['a keyword and ranges', () => ({ q: '车', fuel: '柴油', lengthMax: 8000, batchMin: 2 })],
+    ])('on %s', (_what, params) => {
+      const entry = openDb(file);
+      expect(searchIndexOf(entry)).not.toBeNull();
+      for (const sort of ['newest', 'length_desc']) {
+        const request = { params: params(), sort, page: 1, pageSize: 30, count: true };
+        expect(listQuery(entry, request), JSON.stringify(request)).toEqual(listQuery(entry, request, { useIndex: false }));
+      }
+    });
+
+    it('finds rows for the words that are there', () => {
+      const entry = openDb(file);
+      const total = (params: Record<string, unknown>) => listQuery(entry, { params, count: true }).pagination.total;
+      expect(total({ q: '车' })).toBe(400);
+      expect(total({ q: 'TANKER' })).toBeGreaterThan(0);
+      expect(total({ lengthMin: 6900, lengthMax: 7100 })).toBeGreaterThan(0);
+      expect(total({ model: edge })).toBe(0);
+    });
   });
 
   it.each([

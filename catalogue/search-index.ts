@@ -109,14 +109,23 @@ function segmentHolds(col: TextColumn, r: number, needle: string, first: number)
   return false;
 }
 
-/** A column of few distinct texts: each row's text as a code into them. */
+/** A column of not too many distinct texts: each row's text as a code into them. */
 interface Dictionary {
-  codes: Uint32Array;
-  values: string[];
+  codes: Uint16Array | Uint32Array;
+  /** The distinct texts joined by NUL, each one's start and, last, the end. */
+  joined: string;
+  starts: Uint32Array;
+  /** Whether a row is NULL, which no code tells apart from an empty text. */
+  anyNull: boolean;
+  /** A mark per distinct text, kept from search to search as the row marks are. */
+  holds: Uint8Array;
 }
 
-/** A column is coded when its distinct texts are at most this share of its rows. */
-const FEW_DISTINCT = 1 / 16;
+/**
+ * A column is coded when its distinct texts are at most this share of its rows: a search then
+ * looks at each distinct text once, and at every row only through its code.
+ */
+const FEW_DISTINCT = 1 / 2;
 const dictionaries = new WeakMap<TextColumn, Dictionary | null>();
 
 /** The column's texts coded, made at its first search; null for a column of many distinct texts. */
@@ -125,24 +134,75 @@ function dictionaryOf(col: TextColumn, rows: number): Dictionary | null {
   if (made !== undefined) return made;
   const limit = Math.max(16, rows * FEW_DISTINCT);
   const codeOf = new Map<string, number>();
-  const codes = new Uint32Array(rows);
-  let dictionary: Dictionary | null = { codes, values: [] };
-  for (let r = 0; r < rows; r++) {
+  const values: string[] = [];
+  let codes: Uint16Array | Uint32Array = new Uint16Array(rows);
+  let dictionary: Dictionary | null = null;
+  let anyNull = false;
+  let r = 0;
+  for (; r < rows; r++) {
+    if (col.nulls[r]) anyNull = true;
     const text = col.joined.slice(col.starts[r], col.starts[r + 1] - 1);
     let code = codeOf.get(text);
     if (code === undefined) {
-      if (codeOf.size >= limit) {
-        dictionary = null;
-        break;
-      }
+      if (codeOf.size >= limit) break;
       code = codeOf.size;
       codeOf.set(text, code);
-      dictionary.values.push(text);
+      values.push(text);
+      if (code === 0x10000) codes = Uint32Array.from(codes);
     }
     codes[r] = code;
   }
+  if (r === rows) {
+    const starts = new Uint32Array(values.length + 1);
+    for (let k = 0; k < values.length; k++) starts[k + 1] = starts[k] + values[k].length + 1;
+    dictionary = { codes, joined: values.join('\0') + '\0', starts, anyNull, holds: new Uint8Array(values.length) };
+  }
   dictionaries.set(col, dictionary);
   return dictionary;
+}
+
+/** Searches run a few times ahead of the first request: the engine compiles their loops by then. */
+const WARM_RUNS = 8;
+
+/**
+ * Codes the index's text columns ahead of their first search and runs a search of each kind, one
+ * step a turn, so that requests are answered between the turns; settles once every step is done.
+ */
+export async function prepareSearches(index: SearchIndex): Promise<void> {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  for (const col of index.texts.values()) {
+    await turn();
+    dictionaryOf(col, index.rows);
+  }
+  const [number] = index.numbers.keys();
+  const kinds: IndexFilter[][] = [
+    [{ text: { columns: [...index.texts.keys()], needle: '\u0001' } }],
+    number === undefined ? [] : [{ range: { column: number, low: 0, high: 1 } }, { abs: '' }, { batch: { op: '>=', value: 0 } }],
+  ];
+  for (let i = 0; i < WARM_RUNS; i++) {
+    for (const filters of kinds) {
+      await turn();
+      searchIndex(index, filters, 'newest', 0, 1);
+    }
+  }
+}
+
+/** A mark per distinct text holding the needle and how many hold it. */
+function codesHolding(dictionary: Dictionary, needle: string): { holds: Uint8Array; held: number } {
+  const { joined, starts } = dictionary;
+  const holds = dictionary.holds.fill(0);
+  let held = 0;
+  let from = 0;
+  let code = 0;
+  for (;;) {
+    const at = joined.indexOf(needle, from);
+    if (at < 0) break;
+    while (starts[code + 1] <= at) code += 1;
+    holds[code] = 1;
+    held += 1;
+    from = starts[code + 1];
+  }
+  return { holds, held };
 }
 
 /** Marks the rows whose text in one of the columns holds the needle; false when a column is beyond the index. */
@@ -166,19 +226,55 @@ function narrowByText(index: SearchIndex, marks: Marks, left: number, columns: r
     }
     return kept;
   }
+  // coded columns: the distinct texts holding the needle, each looked at once
+  const plain: TextColumn[] = [];
+  const heldBy: { holds: Uint8Array; codes: Uint16Array | Uint32Array }[] = [];
+  for (const col of texts) {
+    const dictionary = dictionaryOf(col, rows);
+    if (!dictionary) {
+      plain.push(col);
+      continue;
+    }
+    const { holds, held } = codesHolding(dictionary, lowered);
+    // every row of this column holds it: the rows left stay
+    if (held === holds.length && !dictionary.anyNull) return left;
+    // an empty text (a NULL's among them) never holds a needle that is not empty
+    if (held > 0) heldBy.push({ holds, codes: dictionary.codes });
+  }
+  if (plain.length === 0) {
+    if (heldBy.length === 0) {
+      marks.fill(0);
+      return 0;
+    }
+    // the last column's codes decide in the pass that keeps the marks, the others' before it
+    const { holds, codes } = heldBy[heldBy.length - 1];
+    if (heldBy.length === 1) {
+      for (let r = 0; r < rows; r++) {
+        const hit = marks[r] & holds[codes[r]];
+        marks[r] = hit;
+        kept += hit;
+      }
+      return kept;
+    }
+    const found = scratch(index, 1);
+    const [start] = heldBy;
+    for (let r = 0; r < rows; r++) found[r] = start.holds[start.codes[r]];
+    for (let k = 1; k < heldBy.length - 1; k++) {
+      const other = heldBy[k];
+      for (let r = 0; r < rows; r++) found[r] |= other.holds[other.codes[r]];
+    }
+    for (let r = 0; r < rows; r++) {
+      const hit = marks[r] & (found[r] | holds[codes[r]]);
+      marks[r] = hit;
+      kept += hit;
+    }
+    return kept;
+  }
   const few = left < rows * FEW_LEFT;
   const first = lowered.charCodeAt(0);
   const found = scratch(index, 1).fill(0);
-  for (const col of texts) {
-    const dictionary = dictionaryOf(col, rows);
-    if (dictionary) {
-      // each distinct text looked at once, then every row by its code
-      const { codes, values } = dictionary;
-      const holds = new Uint8Array(values.length);
-      for (let k = 0; k < values.length; k++) if (values[k].includes(lowered)) holds[k] = 1;
-      for (let r = 0; r < rows; r++) if (holds[codes[r]] && !col.nulls[r]) found[r] = 1;
-      continue;
-    }
+  for (const { holds, codes } of heldBy) for (let r = 0; r < rows; r++) found[r] |= holds[codes[r]];
+  for (const col of plain) {
     if (few) {
       for (let r = 0; r < rows; r++) {
         // each row's own text only: a miss never scans the rows after it
@@ -199,32 +295,94 @@ function narrowByText(index: SearchIndex, marks: Marks, left: number, columns: r
     }
   }
   for (let r = 0; r < rows; r++) {
-    if (!marks[r]) continue;
-    if (found[r]) kept += 1;
-    else marks[r] = 0;
+    const hit = marks[r] & found[r];
+    marks[r] = hit;
+    kept += hit;
   }
   return kept;
+}
+
+/** Each row's smallest and largest number (NaN for a row of none), of the column's own number type. */
+interface Bounds {
+  low: Float64Array | Float32Array;
+  high: Float64Array | Float32Array;
+}
+const boundsMade = new WeakMap<NumberColumn, Bounds>();
+
+function boundsOf(col: NumberColumn, rows: number): Bounds {
+  let bounds = boundsMade.get(col);
+  if (bounds) return bounds;
+  const { offsets, values } = col;
+  const make = () => (values instanceof Float32Array ? new Float32Array(rows) : new Float64Array(rows));
+  bounds = { low: make().fill(Number.NaN), high: make().fill(Number.NaN) };
+  for (let r = 0; r < rows; r++) {
+    for (let k = offsets[r], end = offsets[r + 1]; k < end; k++) {
+      const v = values[k];
+      if (!(v >= bounds.low[r])) bounds.low[r] = v;
+      if (!(v <= bounds.high[r])) bounds.high[r] = v;
+    }
+  }
+  boundsMade.set(col, bounds);
+  return bounds;
 }
 
 function narrowByNumbers(index: SearchIndex, marks: Marks, column: string, low: number, high: number): number | false {
   const col = index.numbers.get(column);
   if (!col) return false;
   const { offsets, values } = col;
+  const bounds = boundsOf(col, index.rows);
+  const least = bounds.low;
+  const most = bounds.high;
   let kept = 0;
+  // without branches on the rows' numbers, which come in no order a guess could follow
   for (let r = 0; r < index.rows; r++) {
-    if (!marks[r]) continue;
-    let hit = false;
-    for (let k = offsets[r], end = offsets[r + 1]; k < end; k++) {
-      const v = values[k];
-      if (v >= low && v <= high) {
-        hit = true;
-        break;
+    const m = marks[r];
+    const a = least[r];
+    const b = most[r];
+    // the smallest or the largest number in range decides a row; so does a range beside them all
+    let hit = m & ((+(a >= low) & +(a <= high)) | (+(b >= low) & +(b <= high)));
+    if (m & +(a < low) & +(b > high)) {
+      // the range lies between the row's smallest and largest: one of the others may be in it
+      for (let k = offsets[r], end = offsets[r + 1]; k < end; k++) {
+        const v = values[k];
+        if (v >= low && v <= high) {
+          hit = 1;
+          break;
+        }
       }
     }
-    if (hit) kept += 1;
-    else marks[r] = 0;
+    marks[r] = hit;
+    kept += hit;
   }
   return kept;
+}
+
+/** The abs column coded: each row's value as its place among the values, NULL as none of them. */
+const NULL_CODE = 255;
+const absMade = new WeakMap<SearchIndex, { codes: Uint8Array; values: string[] } | null>();
+/** Null for a column of more values than codes. */
+function absCodesOf(index: SearchIndex): { codes: Uint8Array; values: string[] } | null {
+  let made = absMade.get(index);
+  if (made !== undefined) return made;
+  const values: string[] = [];
+  const codes = new Uint8Array(index.rows);
+  made = { codes, values };
+  for (let r = 0; r < index.rows; r++) {
+    const value = index.abs[r];
+    if (value === null) {
+      codes[r] = NULL_CODE;
+      continue;
+    }
+    let code = values.indexOf(value);
+    if (code < 0) code = values.push(value) - 1;
+    if (code === NULL_CODE) {
+      made = null;
+      break;
+    }
+    codes[r] = code;
+  }
+  absMade.set(index, made);
+  return made;
 }
 
 function narrow(index: SearchIndex, marks: Marks, left: number, filter: IndexFilter): number | false {
@@ -236,21 +394,44 @@ function narrow(index: SearchIndex, marks: Marks, left: number, filter: IndexFil
   let kept = 0;
   if (filter.abs !== undefined) {
     const want = filter.abs;
+    const coded = absCodesOf(index);
+    if (!coded) {
+      for (let r = 0; r < index.rows; r++) {
+        const hit = marks[r] & +(index.abs[r] === want);
+        marks[r] = hit;
+        kept += hit;
+      }
+      return kept;
+    }
+    const code = coded.values.indexOf(want);
+    if (code < 0) {
+      // no row holds the value
+      marks.fill(0);
+      return 0;
+    }
+    const { codes } = coded;
     for (let r = 0; r < index.rows; r++) {
-      if (!marks[r]) continue;
-      if (index.abs[r] === want) kept += 1;
-      else marks[r] = 0;
+      const hit = marks[r] & +(codes[r] === code);
+      marks[r] = hit;
+      kept += hit;
     }
     return kept;
   }
   if (filter.batch) {
     const { op, value } = filter.batch;
     const batch = index.batch;
+    if (value === null) {
+      // a bound of no number matches nothing
+      marks.fill(0);
+      return 0;
+    }
+    // NaN (NULL) fails both, as the SQL comparison with NULL does
+    const up = op === '>=';
     for (let r = 0; r < index.rows; r++) {
-      if (!marks[r]) continue;
-      // NaN (NULL) fails both, as the SQL comparison with NULL does; a bound of no number matches nothing
-      if (value !== null && (op === '>=' ? batch[r] >= value : batch[r] <= value)) kept += 1;
-      else marks[r] = 0;
+      const v = batch[r];
+      const hit = marks[r] & (up ? +(v >= value) : +(v <= value));
+      marks[r] = hit;
+      kept += hit;
     }
     return kept;
   }

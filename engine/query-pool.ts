@@ -67,13 +67,18 @@ const workerFile = fileURLToPath(new URL(fromSource ? './worker.ts' : './worker.
  */
 const MALLOC_RETURNS_MEMORY = { MALLOC_MMAP_THRESHOLD_: '65536', MALLOC_TRIM_THRESHOLD_: '131072' };
 
+/** The young generation's half, in MB (V8's own grows to 16). */
+const SEMI_SPACE_MB = 2;
+
 /**
  * A worker process for the query module. A process rather than a thread: a statement stuck inside SQLite never
  * returns to JavaScript, so only killing its process stops it.
  */
 function startWorker(config: WorkerConfig): ChildProcess {
-  // --expose-gc: the worker frees what building its search index left behind at once (worker.ts)
-  const execArgv = ['--expose-gc', ...(fromSource ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href] : [])];
+  // --expose-gc: the worker frees what building its search index left behind at once (worker.ts);
+  // a small young generation: a worker's requests keep little, and a larger one, once grown by the
+  // build, is kept
+  const execArgv = ['--expose-gc', `--max-semi-space-size=${SEMI_SPACE_MB}`, ...(fromSource ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href] : [])];
   return fork(workerFile, [], {
     execArgv,
     env: { ...MALLOC_RETURNS_MEMORY, ...process.env, [WORKER_CONFIG_ENV]: JSON.stringify(config) },

@@ -1,5 +1,5 @@
 /** The query worker process: holds the catalogue connection and answers catalogue routes off the server's process. */
-import { buildIndexAside, openDb, openFlags } from '../catalogue';
+import { buildIndexAside, prepareSearches, openDb, openFlags } from '../catalogue';
 import { failure } from '../common/envelope';
 import { answerRoute, type CatalogueContext } from './catalogue-api';
 import {
@@ -70,11 +70,16 @@ if (process.send && process.env[WORKER_CONFIG_ENV]) {
     } catch {
       return; // the first request answers the failure to open
     }
-    void buildIndexAside(entry, { saved: true }).then((index) => {
+    const collect = () => (globalThis as { gc?: () => void }).gc?.();
+    void buildIndexAside(entry, { saved: true }).then(async (index) => {
       // the parts the index was put together from are garbage now: collected at once, their memory
       // goes back to the system instead of waiting for a collection that an idle worker never makes
-      (globalThis as { gc?: () => void }).gc?.();
-      if (index) console.log(`[engine] search index of ${index.rows} rows ready in ${Math.round(performance.now() - started)} ms`);
+      collect();
+      if (!index) return;
+      console.log(`[engine] search index of ${index.rows} rows ready in ${Math.round(performance.now() - started)} ms`);
+      // the texts' codes and compiled searches, made now rather than by the first requests, and their garbage
+      await prepareSearches(index);
+      collect();
     });
   });
 }
