@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fail, ok, useFakeBackend, type LoggedRequest } from '../support/fake-backend';
 import { launchChromium } from '../support/browser';
-import { openPhone } from '../support/phone';
+import { openPhone, recordToasts, toastsShown } from '../support/phone';
 import { saveView } from '../support/view-check';
 
 const shots = process.env.KAVO_SCREENSHOTS;
@@ -17,20 +17,9 @@ let errors: string[] = [];
 
 async function open(route: string): Promise<Page> {
   ({ page, errors } = await openPhone(browser, route, { apiBase: backend.apiBase }));
-  // every toast shown, since one lasts only 1.5 s
-  await page.evaluate(() => {
-    const toasts: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = toasts;
-    new MutationObserver(() => {
-      const toast = document.querySelector('.rt-toast');
-      const icon = toast?.querySelector('.rt-toast-icon')?.textContent ?? '';
-      const text = toast?.textContent?.slice(icon.length).trim();
-      if (text && toasts.at(-1) !== text) toasts.push(text);
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
+  await recordToasts(page);
   return page;
 }
-const toasts = (p: Page) => p.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const shot = async (p: Page, name: string) => {
   if (!shots) return;
   await p.waitForSelector('.rt-toast', { state: 'detached' });
@@ -117,7 +106,7 @@ describe('phone account pages', () => {
     await p.click('[data-nav="back"]');
     await p.click('.account-page [data-action="logout"]');
     await p.waitForSelector('.account-page .signed-out');
-    await expect.poll(() => toasts(p)).toContain('Signed out');
+    await expect.poll(() => toastsShown(p)).toContain('Signed out');
     expect(backend.requests.map((r) => r.path)).toEqual(['/auth/login']);
   });
 
@@ -161,7 +150,7 @@ describe('phone account pages', () => {
     await p.fill('.publish-page [data-field="price-max"]', '48 500,5');
     await p.click('.publish-page [data-action="submit"]');
     await p.waitForSelector('.publish-page [data-status="sent"]');
-    await expect.poll(() => toasts(p)).toEqual(expect.arrayContaining(['Saved locally, waiting to sync', 'Synced']));
+    await expect.poll(() => toastsShown(p)).toEqual(expect.arrayContaining(['Saved locally, waiting to sync', 'Synced']));
     expect(post.hits).toBe(1);
     const sent = backend.requests.find((r) => r.path === '/user/used-cars')!;
     expect(sent.json).toMatchObject({ title: 'Norvane 25 t truck crane, 2023', category_id: 8, category_name: 'Truck cranes', price_min: 45000, price_max: 48500.5, currency: 'USD', contact: '13800000000' });

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fail, ok, startFakeBackend, useFakeBackend, type LoggedRequest } from '../support/fake-backend';
 import { launchChromium } from '../support/browser';
-import { openPhone } from '../support/phone';
+import { openPhone, recordToasts, toastsShown } from '../support/phone';
 
 const TOKEN = 'tok-live-58';
 const USER = { id: 58, name: 'Ilse Varga', role: 'buyer', phone: '13800138058', member_type: 'individual' };
@@ -38,20 +38,9 @@ afterEach(async () => {
 /** A page of the built front end; `init` runs in the page before the app's own scripts. */
 async function open(route: string, options: { width?: number; height?: number; storage?: Record<string, string>; init?: string } = {}): Promise<Page> {
   ({ page, errors } = await openPhone(browser, route, { apiBase: backend.apiBase, ...options, initScript: options.init }));
-  // every toast shown, since one lasts only 1.5 s
-  await page.evaluate(() => {
-    const toasts: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = toasts;
-    new MutationObserver(() => {
-      const toast = document.querySelector('.rt-toast');
-      const icon = toast?.querySelector('.rt-toast-icon')?.textContent ?? '';
-      const text = toast?.textContent?.slice(icon.length).trim();
-      if (text && toasts.at(-1) !== text) toasts.push(text);
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
+  await recordToasts(page);
   return page;
 }
-const toasts = (p: Page) => p.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const tab = (p: Page, route: string) => p.click(`.rt-tab[data-route="${route}"]`);
 const paths = (method: string, prefix: string) => backend.requests.filter((r) => r.method === method && r.path.startsWith(prefix)).map((r) => r.path);
 
@@ -154,8 +143,8 @@ describe('the phone sign-in page', () => {
       })();`;
       const p = await open('/pages/auth/login', { init });
       await signIn(p);
-      await expect.poll(() => toasts(p)).toContain('Not available in offline mode');
-      expect((await toasts(p)).some((text) => text.includes('auth.err'))).toBe(false);
+      await expect.poll(() => toastsShown(p)).toContain('Not available in offline mode');
+      expect((await toastsShown(p)).some((text) => text.includes('auth.err'))).toBe(false);
       expect(await p.locator('.login-page').count()).toBe(1);
       expect(backend.requests.filter((r) => r.path.startsWith('/auth/login'))).toEqual([]);
       expect(engine.requests.filter((r) => r.path.startsWith('/auth/login'))).toEqual([]);
@@ -195,7 +184,7 @@ describe('the media upload page', () => {
     const attach = backend.route('POST', '/user/media/attach', ok({ linked: 1 }));
     const p = await openSignedIn([{ name: 'yard.mp4', mimeType: 'video/mp4', buffer: Buffer.from([0, 0, 0, 24, 102, 116, 121, 112]) }]);
     await p.click('[data-test="upload"]');
-    await expect.poll(() => toasts(p)).toContain('Uploaded and linked');
+    await expect.poll(() => toastsShown(p)).toContain('Uploaded and linked');
     expect([upload.hits, attach.hits]).toEqual([1, 1]);
     expect(backend.requests.find((r) => r.path === '/user/media')?.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(backend.requests.find((r) => r.path === '/user/media/attach')?.json).toEqual({ media_ids: ['71'], vehicle_codes: [MODEL.code], note: '' });
@@ -220,10 +209,10 @@ describe('the media upload page', () => {
     expect(await p.locator('[data-test="upload"]').getAttribute('class')).toContain('disabled');
     expect(await p.locator('[data-test="progress"]').count()).toBe(0);
     await p.evaluate(() => (window as unknown as { __finishRemux: () => void }).__finishRemux());
-    await expect.poll(() => toasts(p)).toContain('Remuxed to MP4');
+    await expect.poll(() => toastsShown(p)).toContain('Remuxed to MP4');
     expect(upload.hits).toBe(0);
     await p.click('[data-test="upload"]');
-    await expect.poll(() => toasts(p)).toContain('Uploaded and linked');
+    await expect.poll(() => toastsShown(p)).toContain('Uploaded and linked');
     expect(await p.evaluate(() => (window as unknown as { __remuxCalls: number }).__remuxCalls)).toBe(1);
     expect(upload.hits).toBe(1);
   });

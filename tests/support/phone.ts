@@ -77,3 +77,19 @@ export function startEngineProgram(dbPath: string): Promise<EngineProgram> {
     });
   });
 }
+
+/** Starts keeping every toast text the page shows, since one lasts only 1.5 s; read them with `toastsShown`. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const toasts: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = toasts;
+    new MutationObserver(() => {
+      const toast = document.querySelector('.rt-toast');
+      const icon = toast?.querySelector('.rt-toast-icon')?.textContent ?? '';
+      const text = toast?.textContent?.slice(icon.length).trim();
+      if (text && toasts.at(-1) !== text) toasts.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export const toastsShown = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
