@@ -1,5 +1,5 @@
 // A check of a saved view, as a demanding user looks at it: no text cut without an ellipsis and
-// its whole text on hover, no control outside the window, no broken image. Every saved view
+// its whole text on hover, no text running out of its box, no control outside the window, no broken image. Every saved view
 // passes through `saveView`, which fails the running test on a fault.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -35,6 +35,10 @@ export function viewFaults(page: Page): Promise<string[]> {
       if (text && style.overflowX !== 'visible' && style.whiteSpace.startsWith('nowrap') && el.scrollWidth > el.clientWidth + 1 && ownText(el)) {
         if (style.textOverflow !== 'ellipsis') faults.push(`cut without an ellipsis: ${name(el)} "${text.slice(0, 40)}"`);
         else if (!hoverText(el).includes(ownText(el).split('\n')[0].trim())) faults.push(`cut without its whole text on hover: ${name(el)} "${text.slice(0, 40)}"`);
+      }
+      // spilt text: wider than its box and not clipped, so it runs into what stands beside it
+      if (ownText(el) && style.overflowX === 'visible' && !style.display.startsWith('inline') && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1) {
+        faults.push(`text out of its box: ${name(el)} "${text.slice(0, 40)}"`);
       }
     }
     const width = document.documentElement.clientWidth;
