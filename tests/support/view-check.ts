@@ -1,6 +1,6 @@
 // A check of a saved view, as a demanding user looks at it: no text cut without an ellipsis and
-// its whole text on hover, no text running out of its box, no control outside the window, no broken image. Every saved view
-// passes through `saveView`, which fails the running test on a fault.
+// its whole text on hover, no text running out of its box, no control outside the window, no broken
+// image. Every saved view passes through `saveView`, which fails the running test on a fault.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
