@@ -156,13 +156,14 @@ describe('chat on the samples', () => {
 });
 
 describe('chat over the back end', () => {
-  it('a room opened without an id asks the back end for nothing', async () => {
+  it('a room opened without an id shows the empty list and asks for no messages', async () => {
     liveSession();
+    backend.route('GET', '/chat/conversations', ok([]));
     phone = await mountPhone(PAGES, '/pages/chat/room');
     await until(() => $('[data-field="message"]'), 'the room');
     await until(() => !useChatStore().loadingConversations && !useChatStore().loadingMessages, 'the loads');
     expect($('.messages .ph-empty')!.textContent).toBe('No messages yet');
-    expect(backend.requests.filter((r) => r.path.startsWith('/chat'))).toEqual([]);
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`).filter((r) => r.includes('/chat'))).toEqual(['GET /chat/conversations']);
   });
 
   const direct = (id: string, peer: { id: string; name: string; role: string }) => ({ id, kind: 'single', title: peer.name, unread: 1, peer, last_message_at: '2026-11-20T09:42:00Z' });
