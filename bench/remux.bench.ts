@@ -1,7 +1,9 @@
-// Video remuxing in the real shell: a 150 MB MOV clip from the page's `remux` call to its answer
-// (bytes to the shell, ffmpeg, bytes back), against `ffmpeg -c copy` on the same file on disk. The
-// stages come from the shell's log of each call: the body landing in the work file, ffmpeg, the
-// answer sent; the rest is the page's own part (its copy of the bytes, the worker, the answer's way in).
+// Video remuxing in the real shell: a 150 MB MOV clip from the page's `remux` call to its answer,
+// against `ffmpeg -c copy` on the same file on disk. As the upload page calls it, with the file the
+// user picked (read by the shell where it lies, the MP4 handed back as a file); and with the clip's
+// bytes in the page's memory, whose stages come from the shell's log of each call: the body landing
+// in the work file, ffmpeg, the answer handed over; the rest is the page's own part (its copy of the
+// bytes, the worker).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,6 +18,7 @@ import { startShell, type Harness } from '../tests/support/shell-harness';
 const RUNS = 5;
 const FIXTURE = path.join(os.tmpdir(), 'kavo-bench-remux-150mb.mov');
 const shellTimes: number[] = [];
+const pickedTimes: number[] = [];
 /** The shell runs in this process: the growth of its resident memory over each call, in MB. */
 const memoryGrowth: number[] = [];
 const ffmpegTimes: number[] = [];
@@ -44,9 +47,15 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   clipUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/clip.mov`;
   h = await startShell({ env: { PATH: process.env.PATH } });
-  await pageOf(h.shell.main.current())!.evaluate(async (url) => {
+  const page = pageOf(h.shell.main.current())!;
+  await page.evaluate(async (url) => {
     (window as any).clip = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    // the upload page's chooser: a file input, set below as the system's file chooser sets it
+    const input = document.createElement('input');
+    input.type = 'file';
+    (window as any).chooser = input;
   }, clipUrl);
+  await (await page.evaluateHandle(() => (window as any).chooser)).asElement()!.setInputFiles(FIXTURE);
 }, 300_000);
 
 /** The stages the shell logs for each call: body, op (ffmpeg) and answer, in ms. */
@@ -63,21 +72,37 @@ afterAll(async () => {
   fs.rmSync(work, { recursive: true, force: true });
   const mb = (fs.statSync(FIXTURE).size / 1e6).toFixed(0);
   const page = median(shellTimes);
+  const picked = median(pickedTimes);
   const disk = median(ffmpegTimes);
   const list = (l: number[]) => l.map((t) => t.toFixed(0)).join(', ');
   const stage = (i: number) => median(stages.map((s) => s[i]));
   const rest = median(stages.map((s, i) => shellTimes[i] - s[0] - s[1] - s[2]));
   console.log(
-    `[bench] remux of a ${mb} MB clip (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}): page call to answer median ${page.toFixed(0)} ms (${list(shellTimes)}), ` +
-      `ffmpeg -c copy on disk median ${disk.toFixed(0)} ms (${list(ffmpegTimes)}): ratio ${(page / disk).toFixed(2)} (goal within 2); ` +
-      `stages, medians: body into the work file ${stage(0)} ms, ffmpeg ${stage(1)} ms, answer sent ${stage(2)} ms, the page's own part ${rest.toFixed(0)} ms; ` +
+    `[bench] remux of a ${mb} MB clip (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}): ffmpeg -c copy on disk median ${disk.toFixed(0)} ms (${list(ffmpegTimes)}); ` +
+      `page call to answer with the picked file median ${picked.toFixed(0)} ms (${list(pickedTimes)}): ratio ${(picked / disk).toFixed(2)} (goal within 2); ` +
+      `with the bytes in the page's memory median ${page.toFixed(0)} ms (${list(shellTimes)}): ratio ${(page / disk).toFixed(2)}; ` +
+      `its stages, medians: body into the work file ${stage(0)} ms, ffmpeg ${stage(1)} ms, answer handed over ${stage(2)} ms, the page's own part ${rest.toFixed(0)} ms; ` +
       `the shell's resident memory grew by at most ${Math.max(...memoryGrowth).toFixed(0)} MB during a call`,
   );
 });
 
 describe('remux', () => {
   bench(
-    'page remux call of a 150 MB clip, to its answer',
+    'page remux call with the picked 150 MB file, to its answer',
+    async () => {
+      const ms = await pageOf(h.shell.main.current())!.evaluate(async () => {
+        const t0 = performance.now();
+        const answer = await (window as any).kavoDesktop.media.remux((window as any).chooser.files[0], 'clip.mov');
+        if (!answer.size || answer.data.length !== answer.size) throw new Error('short answer');
+        return performance.now() - t0;
+      });
+      pickedTimes.push(ms);
+    },
+    { iterations: RUNS, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+
+  bench(
+    'page remux call with 150 MB of bytes, to its answer',
     async () => {
       const base = process.memoryUsage.rss();
       let peak = base;

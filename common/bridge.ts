@@ -403,7 +403,7 @@ export interface BridgeOps {
   'download.arm': Async<[fileName: string], boolean>;
 
   'media.remuxAvailable': Sync<[], boolean>;
-  'media.remux': Async<[bytes: Uint8Array | ArrayBuffer, fileName: string], RemuxResult>;
+  'media.remux': Async<[bytes: Uint8Array | ArrayBuffer | Blob, fileName: string], RemuxResult>;
 
   'update.check': Async<[], UpdateState>;
   'update.download': Async<[], UpdateDownloadResult>;

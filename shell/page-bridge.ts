@@ -17,6 +17,17 @@ export const BYTES_PATH = '/bytes';
 /** The header that carries a page's secret on its requests to the host's routes and its bytes endpoint. */
 export const SECRET_HEADER = 'x-kavo-secret';
 export const META_HEADER = 'x-kavo-meta';
+/**
+ * Where a page keeps its byte ops' files while one runs, by id: the picked file it hands over and the
+ * file input the host sets the answer's file into, with the bytes read from it.
+ */
+export const HANDOFF_NAME = '__kavoHandoff';
+/** Marks a byte op's input that is a picked file, named by its handoff id. */
+export const HANDOFF_TAG = '__kavoFile';
+/** In an answer's meta: its file was handed over, its bytes are in the page's handoff. */
+export const HANDED_OVER = 'handedOver';
+/** The host's answer to a picked file it cannot read from disk: the page sends its bytes instead. */
+export const NOT_ON_DISK = '__kavoNotOnDisk';
 
 /** The shared worker that posts a page's bytes: one request per message, answered on the port sent along. */
 function bytesWorker([secretHeader, metaHeader]: [string, string]): void {
@@ -48,6 +59,10 @@ function pageScript(cfg: {
   secretHeader: string;
   metaHeader: string;
   bytesWorker: string;
+  handoffName: string;
+  handoffTag: string;
+  handedOver: string;
+  notOnDisk: string;
 }): void {
   if (window.top !== window) return;
   if (!cfg.origins.includes(location.origin)) return;
@@ -216,6 +231,15 @@ function pageScript(cfg: {
     });
   };
 
+  interface Handoff {
+    input: HTMLInputElement;
+    file: File | null;
+    bytes?: ArrayBuffer;
+  }
+  const handoffs = new Map<string, Handoff>();
+  let handoffCount = 0;
+  Object.defineProperty(window, cfg.handoffName, { value: handoffs });
+
   const root: Record<string, unknown> = { isDesktop: true };
   const group = (name: string): Record<string, unknown> =>
     (root[name] ??= {}) as Record<string, unknown>;
@@ -236,28 +260,49 @@ function pageScript(cfg: {
         },
       });
     } else if (cfg.bytesOps.includes(op)) {
-      // the body goes to the host's loopback endpoint with this page's secret; the answer's bytes come back as the response
+      // A picked file goes by its path where the host finds it on disk; other bytes go to the host's
+      // loopback endpoint with this page's secret. The answer's file is set into an input of the call's
+      // own and read from disk, or, where the host cannot, comes back as the response.
       target[member] = async (data: unknown, ...rest: unknown[]) => {
-        const ticket = await (bytesTicket ??= (binding()({ op: cfg.bytesTicket, args: [] }) as Promise<{ url: string; secret: string }>).catch(
-          (err: unknown) => {
-            bytesTicket = null;
-            throw err;
-          },
-        ));
-        const bytes = data instanceof ArrayBuffer || ArrayBuffer.isView(data) || data instanceof Blob ? data : new Uint8Array(0);
-        const address = `${ticket.url}?op=${encodeURIComponent(op)}&args=${encodeURIComponent(JSON.stringify(rest))}`;
-        const r = await postBytes(address, ticket.secret, bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]));
-        if (!r.ok) {
-          let message = 'host_failed';
-          try {
-            message = (JSON.parse(new TextDecoder().decode(r.data)) as { error?: string }).error || message;
-          } catch {
-            // no JSON answer
+        handoffCount += 1;
+        const id = `${handoffCount}-${Math.random().toString(36).slice(2)}`;
+        const input = document.createElement('input');
+        input.type = 'file';
+        const slot: Handoff = { input, file: data instanceof File ? data : null };
+        handoffs.set(id, slot);
+        const answer = (meta: Record<string, unknown>, body?: ArrayBuffer): Record<string, unknown> => {
+          const { [cfg.handedOver]: handed, ...rest } = meta;
+          const bytes = handed ? slot.bytes : body;
+          if (!bytes) throw new Error('host_failed');
+          return { ...rest, data: new Uint8Array(bytes) };
+        };
+        try {
+          if (slot.file) {
+            const r = (await call(op, [{ [cfg.handoffTag]: id }, ...rest])) as Record<string, unknown>;
+            if (!r?.[cfg.notOnDisk]) return answer(r, r.data instanceof Uint8Array ? (r.data.buffer as ArrayBuffer) : undefined);
           }
-          throw new Error(message);
+          const ticket = await (bytesTicket ??= (binding()({ op: cfg.bytesTicket, args: [] }) as Promise<{ url: string; secret: string }>).catch(
+            (err: unknown) => {
+              bytesTicket = null;
+              throw err;
+            },
+          ));
+          const bytes = data instanceof ArrayBuffer || ArrayBuffer.isView(data) || data instanceof Blob ? data : new Uint8Array(0);
+          const address = `${ticket.url}?op=${encodeURIComponent(op)}&handoff=${encodeURIComponent(id)}&args=${encodeURIComponent(JSON.stringify(rest))}`;
+          const r = await postBytes(address, ticket.secret, bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]));
+          if (!r.ok) {
+            let message = 'host_failed';
+            try {
+              message = (JSON.parse(new TextDecoder().decode(r.data)) as { error?: string }).error || message;
+            } catch {
+              // no JSON answer
+            }
+            throw new Error(message);
+          }
+          return answer(JSON.parse(decodeURIComponent(r.meta || '%7B%7D')) as Record<string, unknown>, r.data);
+        } finally {
+          handoffs.delete(id);
         }
-        const meta = JSON.parse(decodeURIComponent(r.meta || '%7B%7D')) as Record<string, unknown>;
-        return { data: new Uint8Array(r.data), ...meta };
       };
     } else if (kind === 'oneway') {
       target[member] = (...args: unknown[]) => {
@@ -302,6 +347,10 @@ export function bridgeScript(origins: readonly string[], secret: string): string
     secretHeader: SECRET_HEADER,
     metaHeader: META_HEADER,
     bytesWorker: bytesWorker.toString(),
+    handoffName: HANDOFF_NAME,
+    handoffTag: HANDOFF_TAG,
+    handedOver: HANDED_OVER,
+    notOnDisk: NOT_ON_DISK,
   };
   // compilers may add name helpers inside the function text; give them a harmless definition
   return `(function(){var __name=function(t){return t};(${pageScript.toString()})(${JSON.stringify(cfg)});})();`;

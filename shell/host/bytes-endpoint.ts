@@ -1,13 +1,15 @@
 // Large binary payloads (a video to rewrap) between a page and the shell: a loopback HTTP endpoint,
 // since a routed request cannot carry them. A page reaches it only with its own secret, which the
 // bridge hands to that page, and only from the app's origins. The body reaches the op as a stream
-// while it arrives, capped; an answer's bytes may be a stream too, sent while it is read.
+// while it arrives, capped; an answer's file is handed to the page from disk, or sent while it is read.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Readable, Transform } from 'node:stream';
+import fs from 'node:fs';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { BYTES_PATH, META_HEADER, SECRET_HEADER } from '../page-bridge';
+import { HandedFile } from '../kit/local-file';
+import { BYTES_PATH, HANDED_OVER, META_HEADER, SECRET_HEADER } from '../page-bridge';
 
 /** The largest body taken: 256 MiB, above the upload page's own 200 MiB video limit. */
 export const MAX_BODY_BYTES = 256 * 1024 * 1024;
@@ -72,10 +74,14 @@ export interface BytesEndpointOptions<P> {
   ops: readonly string[];
   /**
    * Runs an op for the page with the body as a readable stream in front of its arguments; the
-   * answer's `data` (bytes, or a stream with `size` its length) becomes the response's body, the rest
-   * its meta header.
+   * answer's `data` (bytes, or a file) becomes the response's body, the rest its meta header.
    */
   handle: (page: P, op: string, args: unknown[]) => unknown;
+  /**
+   * Hands an answer's file to the page under the request's handoff id; true once the page holds its
+   * bytes, so the response carries none.
+   */
+  handOver?: (page: P, id: string, file: HandedFile) => Promise<boolean>;
   maxBodyBytes?: number;
   log?: (...line: unknown[]) => void;
 }
@@ -84,6 +90,8 @@ export interface BytesEndpoint<P> {
   /** The address and the page's secret; the same secret for the life of the page. */
   ticket(page: P): Promise<{ url: string; secret: string }>;
   forget(page: P): void;
+  /** Runs a byte op that came another way (a picked file) in the same queue as the endpoint's. */
+  queued<T>(op: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -121,6 +129,7 @@ export function bytesEndpoint<P extends object>(opts: BytesEndpointOptions<P>): 
     if (req.method !== 'POST' || url.pathname !== BYTES_PATH) return void fail(404, 'not_found');
     if (!page) return void fail(403, 'refused: bad_secret');
     const op = url.searchParams.get('op') ?? '';
+    const handoff = url.searchParams.get('handoff') ?? '';
     if (!opts.ops.includes(op)) return void fail(403, 'refused: unknown_op');
     let args: unknown[];
     try {
@@ -174,14 +183,21 @@ export function bytesEndpoint<P extends object>(opts: BytesEndpointOptions<P>): 
       const headers: Record<string, string> = {
         ...cors(origin),
         'content-type': 'application/octet-stream',
-        [META_HEADER]: encodeURIComponent(JSON.stringify(meta)),
       };
-      if (data instanceof Readable) {
-        if (typeof meta.size === 'number') headers['content-length'] = String(meta.size);
-        res.writeHead(200, headers);
-        await pipeline(data, res).catch(() => undefined);
+      if (data instanceof HandedFile) {
+        // the page takes the file straight from disk where the host can hand it over; else it is sent
+        try {
+          if (handoff && !gone && (await opts.handOver?.(forPage, handoff, data))) {
+            res.writeHead(200, { ...headers, [META_HEADER]: encodeURIComponent(JSON.stringify({ ...meta, [HANDED_OVER]: true })) }).end();
+          } else {
+            res.writeHead(200, { ...headers, 'content-length': String(data.size), [META_HEADER]: encodeURIComponent(JSON.stringify(meta)) });
+            await pipeline(fs.createReadStream(data.path, { highWaterMark: 1 << 20 }), res).catch(() => undefined);
+          }
+        } finally {
+          await data.release();
+        }
       } else {
-        res.writeHead(200, headers).end(data instanceof Uint8Array ? data : Buffer.alloc(0));
+        res.writeHead(200, { ...headers, [META_HEADER]: encodeURIComponent(JSON.stringify(meta)) }).end(data instanceof Uint8Array ? data : Buffer.alloc(0));
       }
       const ms = (a: number, b: number) => `${Math.round(b - a)} ms`;
       log(`[kavo bytes] ${op}: body ${ms(t0, tBody || tRun)}, op ${ms(tBody || tRun, tRun)}, answer ${ms(tRun, performance.now())}`);
@@ -204,6 +220,14 @@ export function bytesEndpoint<P extends object>(opts: BytesEndpointOptions<P>): 
         pages.set(secret, page);
       }
       return { url: `http://127.0.0.1:${port}${BYTES_PATH}`, secret };
+    },
+    async queued(op) {
+      const leave = await queue.enter();
+      try {
+        return await op();
+      } finally {
+        leave();
+      }
     },
     forget(page) {
       const secret = secrets.get(page);

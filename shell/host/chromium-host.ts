@@ -96,6 +96,7 @@ export class ChromiumHost implements WindowHost {
         if (!this.handler) throw new Error('host_unavailable');
         return this.handler(this.routes.senderOf(page, page.mainFrame()), op, args);
       },
+      handOver: (page, id, file) => this.live.get(page)?.handOver(id, file) ?? Promise.resolve(false),
       log: (...line) => this.log(...line),
     });
     this.paths = {

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { BINDING_NAME, BYTES_TAG, BYTES_TICKET, HOST_PATH, SECRET_HEADER } from '../page-bridge';
+import { HandedFile, type PickedFile } from '../kit/local-file';
+import { BINDING_NAME, BYTES_OPS, BYTES_TAG, BYTES_TICKET, HANDED_OVER, HANDOFF_TAG, HOST_PATH, NOT_ON_DISK, SECRET_HEADER } from '../page-bridge';
 import type { BytesEndpoint } from './bytes-endpoint';
 import type { ChromiumWindow } from './chromium-window';
 import { isWebUrl, type RequestHandler, type Sender } from './window-host';
@@ -78,16 +79,43 @@ export class PageRoutes {
       const handler = this.deps.handler();
       if (!handler) throw new Error('host_unavailable');
       const sender = this.senderOf(source.page, source.frame);
-      if (msg?.op === BYTES_TICKET) {
-        // only a top frame of the app in one of the host's windows learns its page's secret
+      const appTop = () => {
+        // only a top frame of the app in one of the host's windows reaches the byte ops
         const origin = sender.frameUrl ? new URL(sender.frameUrl).origin : '';
         if (!sender.window || !sender.topFrame || !this.deps.appOrigins.includes(origin)) throw new Error('refused: bytes endpoint');
+      };
+      if (msg?.op === BYTES_TICKET) {
+        appTop();
         return this.deps.bytes.ticket(source.page);
       }
       const args = Array.isArray(msg?.args) ? msg.args.map(fromWire) : [];
+      const id = (args[0] as Record<string, unknown> | undefined)?.[HANDOFF_TAG];
+      if ((BYTES_OPS as readonly string[]).includes(String(msg?.op)) && typeof id === 'string') {
+        appTop();
+        const win = this.deps.windowOf(source.page)!;
+        return this.deps.bytes.queued(() => this.pickedFileOp(win, id, (input) => handler(sender, String(msg?.op), [input, ...args.slice(1)])));
+      }
       return Promise.resolve(handler(sender, String(msg?.op), args)).then(toWire);
     });
 
+  }
+
+  /**
+   * A byte op on a file the page picked: run where the file lies, its answer's file handed to the
+   * page from disk. A picked file not on disk is answered so, and the page sends its bytes.
+   */
+  private async pickedFileOp(win: ChromiumWindow, id: string, run: (input: PickedFile) => unknown): Promise<unknown> {
+    const picked = await win.pickedFile(id);
+    if (!picked) return { [NOT_ON_DISK]: true };
+    const answer = (await run(picked)) as Record<string, unknown> | null;
+    const { data, ...meta } = answer ?? {};
+    if (!(data instanceof HandedFile)) return toWire(answer);
+    try {
+      if (await win.handOver(id, data)) return { ...meta, [HANDED_OVER]: true };
+      return toWire({ ...meta, data: await data.read() });
+    } finally {
+      await data.release();
+    }
   }
 
   senderOf(page: Page | null, frame: { url(): string; parentFrame(): unknown } | null): Sender {

@@ -2,8 +2,10 @@
 // the unload veto that turns a close into a request, and the scripts each of its pages runs first.
 import type { CDPSession, Page } from 'playwright-core';
 import { BINDING_NAME, DISPATCH_NAME, HOST_PATH } from '../page-bridge';
+import type { HandedFile } from '../kit/local-file';
 import { run } from './chromium-browser';
 import { RESIZED, toWire } from './chromium-routes';
+import { handOver, pickedFile } from './file-handoff';
 import {
   askToClose,
   type Bounds,
@@ -159,6 +161,16 @@ export class ChromiumWindow implements HostWindow {
     this.destroyed = true;
     if (this.poller) clearInterval(this.poller);
     for (const l of this.listeners.closed) l();
+  }
+
+  /** The file this window's page picked for byte op call `id`, found on disk; null when it is not there. */
+  pickedFile(id: string) {
+    return pickedFile(this.cdp, id);
+  }
+
+  /** Hands a byte op's answer file to this window's page for call `id`; true once the page has read it. */
+  handOver(id: string, file: HandedFile): Promise<boolean> {
+    return handOver(this.cdp, id, file);
   }
 
   /** Window state has no events in the protocol: poll it and report maximise changes. */

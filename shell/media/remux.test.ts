@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMovClip, streamsOf as probe, topBoxes } from '../../tests/support/media';
+import { Readable } from 'node:stream';
+import { HandedFile, PickedFile } from '../kit/local-file';
 import { FfmpegFinder, handleMediaRemux, inputName } from './remux';
 
 let dir: string;
@@ -74,6 +76,35 @@ describe('remux with ffmpeg', () => {
       '-i', '-c', 'copy', '-movflags', '+faststart',
     ]);
     expect(topBoxes(answer.data)).toContain('moov');
+  });
+
+  it.each([
+    { key: 'picked', label: 'a picked file, read where it lies', input: () => new PickedFile(path.join(dir, 'clip.mov'), clip.length) },
+    { key: 'stream', label: 'a stream', input: () => Readable.from([clip.subarray(0, 1000), clip.subarray(1000)]) },
+  ])('given $label, answers the MP4 as a file in the working folder, which goes with its release', async ({ key, input }) => {
+    const temp = folder(`h-${key}`);
+    const ff = noting(`h-${key}-ff`);
+    const bytesAnswer = await handleMediaRemux(new FfmpegFinder({ env: process.env }), clip, 'phone.mov', { tempDir: folder('h-bytes') });
+    const answer = await handleMediaRemux(new FfmpegFinder({ env: ff.env }), input(), 'phone.mov', { tempDir: temp });
+    expect(answer.data).toBeInstanceOf(HandedFile);
+    const [args] = ff.calls();
+    expect(path.basename(args[args.indexOf('-i') + 1])).toBe('phone.mov');
+    const out = fs.readFileSync(answer.data.path);
+    expect(answer.size).toBe(out.length);
+    expect(out.equals(bytesAnswer.data)).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'clip.mov')).equals(clip)).toBe(true);
+    await answer.data.release();
+    expect(fs.readdirSync(temp)).toEqual([]);
+  });
+
+  it('answers remux_empty_input for an empty picked file without running ffmpeg', async () => {
+    const empty = path.join(dir, 'empty.mov');
+    fs.writeFileSync(empty, '');
+    const ff = noting('empty-ff');
+    const temp = folder('t-empty');
+    await expect(handleMediaRemux(new FfmpegFinder({ env: ff.env }), new PickedFile(empty, 0), 'e.mov', { tempDir: temp })).rejects.toThrow('remux_empty_input');
+    expect(ff.calls()).toEqual([]);
+    expect(fs.readdirSync(temp)).toEqual([]);
   });
 
   it('reports a corrupt input with ffmpeg own text and leaves no working folder', async () => {

@@ -9,6 +9,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { RemuxResult } from '../../common/bridge';
 import { SHELL_DIR } from '../config';
+import { HandedFile, PickedFile } from '../kit/local-file';
 
 export const REMUX_TIMEOUT_MS = 120_000;
 export const PROBE_TIMEOUT_MS = 5000;
@@ -167,38 +168,49 @@ export interface RemuxOptions {
   timeoutMs?: number;
 }
 
-/** The answer to a streamed video: the MP4 read from its file while sent; the working folder goes when it closes. */
-export interface RemuxStream {
-  data: Readable;
+/**
+ * The answer to a streamed or picked video: the MP4 left in its working folder, which goes when the
+ * file is released.
+ */
+export interface RemuxFile {
+  data: HandedFile;
   size: number;
 }
 
 /**
  * `remux`: the video rewrapped as MP4; fails with "ffmpeg_missing", "remux_empty_input" or "remux_failed".
  * Given bytes, answers bytes. Given a stream (an upload while it arrives), writes it to the working
- * file as it comes, runs ffmpeg once it has ended, and answers the output as a stream.
+ * file as it comes and runs ffmpeg once it has ended; given a picked file, runs ffmpeg on it where it
+ * lies. Both answer the output file, to be handed over and released.
  */
-export async function handleMediaRemux(finder: FfmpegFinder, data: Readable, fileName: unknown, opts?: RemuxOptions): Promise<RemuxStream>;
+export async function handleMediaRemux(finder: FfmpegFinder, data: Readable | PickedFile, fileName: unknown, opts?: RemuxOptions): Promise<RemuxFile>;
 export async function handleMediaRemux(finder: FfmpegFinder, data: unknown, fileName: unknown, opts?: RemuxOptions): Promise<RemuxResult>;
 export async function handleMediaRemux(
   finder: FfmpegFinder,
   data: unknown,
   fileName: unknown,
   opts: RemuxOptions = {},
-): Promise<RemuxResult | RemuxStream> {
+): Promise<RemuxResult | RemuxFile> {
   const ffmpeg = await finder.ffmpeg();
   if (!ffmpeg) throw new Error('ffmpeg_missing');
   const stream = data instanceof Readable ? data : null;
-  const bytes = stream ? null : bytesOf(data);
-  if (!stream && (!bytes || bytes.length === 0)) throw new Error('remux_empty_input');
+  const picked = data instanceof PickedFile ? data : null;
+  const bytes = stream || picked ? null : bytesOf(data);
+  if (picked ? picked.size === 0 : !stream && (!bytes || bytes.length === 0)) throw new Error('remux_empty_input');
   const dir = await fs.promises.mkdtemp(path.join(opts.tempDir ?? os.tmpdir(), 'kavo-remux-'));
   let handedOver = false;
   try {
-    const input = path.join(dir, inputName(fileName));
+    let input = path.join(dir, inputName(fileName));
     const output = path.join(dir, 'out.mp4');
     if (stream) {
       await pipeline(stream, fs.createWriteStream(input, { flags: 'wx', mode: 0o600, highWaterMark: 4 << 20 }));
       if ((await fs.promises.stat(input)).size === 0) throw new Error('remux_empty_input');
+    } else if (picked) {
+      // the working name points at the picked file; where links cannot be made, ffmpeg reads it by path
+      input = await fs.promises.symlink(picked.path, input).then(
+        () => input,
+        () => `file:${picked.path}`,
+      );
     } else {
       await fs.promises.writeFile(input, bytes!, { mode: 0o600 });
     }
@@ -207,16 +219,13 @@ export async function handleMediaRemux(
       const text = failed.trim().slice(0, ERROR_CHARS);
       throw new Error(text ? `remux_failed: ${text}` : 'remux_failed');
     }
-    if (!stream) {
+    if (bytes) {
       const out = await fs.promises.readFile(output);
       return { data: out, size: out.length };
     }
     const { size } = await fs.promises.stat(output);
-    const out = fs.createReadStream(output, { highWaterMark: 1 << 20 });
-    await new Promise<void>((resolve, reject) => out.once('open', () => resolve()).once('error', reject));
-    out.once('close', () => void removeFolder(dir));
     handedOver = true;
-    return { data: out, size };
+    return { data: new HandedFile(output, size, () => removeFolder(dir)), size };
   } finally {
     if (!handedOver) await removeFolder(dir);
   }

@@ -170,9 +170,14 @@ export async function startDetailBackend(catalogueFile: string, flagsFile: strin
 /**
  * The real shell on headless Chromium over the built front end, with a user-data folder, a
  * Downloads folder and a config.json of its own in `dir`; its log lines go to `logs`. Answers once
- * the main window shows its desktop frame.
+ * the main window shows its desktop frame. `env` is the shell's environment (none of this process's).
  */
-export async function startDesktopShell(dir: string, config: Record<string, unknown>, logs: string[]): Promise<{ shell: Shell; page: Page }> {
+export async function startDesktopShell(
+  dir: string,
+  config: Record<string, unknown>,
+  logs: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ shell: Shell; page: Page }> {
   const configFile = path.join(dir, 'config.json');
   fs.writeFileSync(configFile, JSON.stringify(config));
   const log = (...line: unknown[]) => logs.push(line.map(String).join(' '));
@@ -185,7 +190,7 @@ export async function startDesktopShell(dir: string, config: Record<string, unkn
     openExternal: () => undefined,
     log,
   });
-  const shell = createDesktopShell({ host, configFiles: [configFile], log, errorLog: log, exit: () => undefined }, {});
+  const shell = createDesktopShell({ host, configFiles: [configFile], log, errorLog: log, exit: () => undefined }, env);
   await shell.start();
   const page = pageOf(shell.main.current())!;
   await page.waitForSelector('.desk-content');

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { generateCatalogue } from '../../scripts/generate-catalogue';
 import type { Shell } from '../../shell/shell';
 import { ok, type LoggedRequest } from '../support/fake-backend';
+import { topBoxes } from '../support/media';
 import { saveView } from '../support/view-check';
 import { TOKEN, startDesktopShell, startDetailBackend, withStoredSession, type DetailBackend } from './detail-backend';
 
@@ -59,7 +60,8 @@ beforeAll(async () => {
   api.route('POST', '/user/media/attach', (r) => ok({ linked: ((r.json as { vehicle_codes: string[] }).vehicle_codes ?? []).length }));
   api.route('GET', '/user/media', ok([]));
 
-  ({ shell, page } = await startDesktopShell(dir, { apiBase: api.apiBase }, logs));
+  // ffmpeg from the search path, for remuxing
+  ({ shell, page } = await startDesktopShell(dir, { apiBase: api.apiBase }, logs, { PATH: process.env.PATH }));
   await withStoredSession(page);
 }, 180_000);
 
@@ -183,5 +185,30 @@ describe('a signed-in user in the shell', () => {
         }
       }
     }
+  });
+  it('rewraps a MOV picked on the media tab as MP4 on this machine, reading it where it lies, and uploads that', async () => {
+    const mov = path.join(dir, 'yard.mov');
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10', '-t', '1', '-c:v', 'mpeg4', mov);
+    const uploadsBefore = requestsTo('POST', '/user/media').length;
+    await openDetail();
+    await top('[data-card="media"] .media-upload').click();
+    await expect.poll(() => top('[data-test="anchor"]').textContent(), { timeout: 15_000 }).toContain(group.anchor);
+    const chooser = page.waitForEvent('filechooser');
+    await top('[data-test="pick-video"]').click();
+    await (await chooser).setFiles([mov]);
+    await top('[data-test="remux-hint"] button').click();
+    await expect.poll(() => top('[data-test="picked"] .mu-item').textContent(), { timeout: 15_000 }).toContain('yard.mp4');
+    expect(await top('[data-test="remux-hint"]').count()).toBe(0);
+    // the picked file reached the shell by its path: no bytes went to its endpoint
+    expect(logs.filter((l) => l.startsWith('[kavo bytes] media.remux:'))).toEqual([]);
+
+    await top('[data-test="upload"]').click();
+    await expect.poll(() => requestsTo('POST', '/user/media').length, { timeout: 20_000 }).toBe(uploadsBefore + 1);
+    const upload = requestsTo('POST', '/user/media').at(-1)!;
+    const form = await new Response(new Uint8Array(upload.rawBody), { headers: { 'content-type': upload.headers['content-type'] ?? '' } }).formData();
+    expect([form.get('kind'), form.get('name')]).toEqual(['video', 'yard.mp4']);
+    const boxes = topBoxes(new Uint8Array(await (form.get('file') as File).arrayBuffer()));
+    expect(boxes[0]).toBe('ftyp');
+    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
   });
 });

@@ -1,5 +1,6 @@
-// Video remuxing through the real shell: the page hands a MOV clip's bytes to `kavoDesktop.media.remux`
-// (a loopback endpoint with the page's secret carries them both ways) and gets an MP4 back.
+// Video remuxing through the real shell: the page hands a MOV clip to `kavoDesktop.media.remux` (a file
+// it picked by its path, other bytes through a loopback endpoint with the page's secret) and gets an
+// MP4 back, handed over as a file.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -48,7 +49,68 @@ function remuxInPage(s: Harness, bytes: Buffer, name: string) {
   );
 }
 
+/**
+ * Sets `file` into a file input, as the system's file chooser does, and calls remux with the picked
+ * file; `afterPick` runs between the two. Answers as remuxInPage.
+ */
+async function remuxPicked(file: string, name: string, afterPick = () => {}) {
+  const input = await page().evaluateHandle(() => {
+    const i = document.createElement('input');
+    i.type = 'file';
+    (window as any).chooser = i;
+    return i;
+  });
+  await input.asElement()!.setInputFiles(file);
+  // the page learns the file's size when picked, as the upload page's chooser does
+  await page().evaluate(() => (window as any).chooser.files[0].size);
+  afterPick();
+  return page().evaluate(async (n) => {
+    try {
+      const r = await (window as any).kavoDesktop.media.remux((window as any).chooser.files[0], n);
+      let s = '';
+      for (let i = 0; i < r.data.length; i += 0x8000) s += String.fromCharCode(...r.data.subarray(i, i + 0x8000));
+      return { ok: true, binary: r.data instanceof Uint8Array, size: r.size, data: btoa(s) };
+    } catch (e) {
+      return { ok: false, message: (e as Error).message };
+    }
+  }, name);
+}
+
+/** The shell's log lines of the bytes endpoint's remux calls. */
+const endpointCalls = () => h.logs.filter((l) => l.startsWith('[kavo bytes] media.remux:')).length;
+
 describe('remux from the page', () => {
+  it('reads a picked file where it lies, with no bytes sent, and gives the same MP4 as its bytes', async () => {
+    const viaBytes = await remuxInPage(h, clip, 'clip.mov');
+    const before = endpointCalls();
+    const picked = await remuxPicked(path.join(dir, 'clip.mov'), 'clip.mov');
+    expect(picked).toMatchObject({ ok: true, binary: true });
+    expect(picked.data).toBe(viaBytes.data);
+    expect(picked.size).toBe(Buffer.from(picked.data!, 'base64').length);
+    expect(endpointCalls()).toBe(before);
+    expect(fs.readFileSync(path.join(dir, 'clip.mov')).equals(clip)).toBe(true);
+  });
+
+  it('sends the bytes of a file made in the page, which is on no disk', async () => {
+    const before = endpointCalls();
+    const answer = await page().evaluate(async (b64) => {
+      const file = new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], 'made.mov');
+      const r = await (window as any).kavoDesktop.media.remux(file, 'made.mov');
+      return r.size;
+    }, clip.toString('base64'));
+    expect(answer).toBeGreaterThan(0);
+    expect(endpointCalls()).toBe(before + 1);
+  });
+
+  it('does not read a picked file from disk once it has changed there', async () => {
+    const changing = path.join(dir, 'changing.mov');
+    fs.copyFileSync(path.join(dir, 'clip.mov'), changing);
+    // another video in its place: remuxing it would answer an MP4
+    const answer = await remuxPicked(changing, 'changing.mov', () => fs.copyFileSync(path.join(dir, 'other.mkv'), changing));
+    expect(answer.ok).toBe(false);
+  });
+
+
   it('offers the capability and rewraps a clip with a Chinese name as MP4', async () => {
     expect(await page().evaluate(() => (window as any).kavoDesktop.media.remuxAvailable)).toBe(true);
     const answer = await remuxInPage(h, clip, '手机视频.mov');

@@ -93,17 +93,19 @@ export function releasePath(path: string): void {
 export async function remuxVideo(item: PickedMedia): Promise<PickedMedia> {
   const group = mediaGroup();
   if (!group?.remux || !canRemux()) throw new Error('remux_unavailable');
-  let bytes: Uint8Array;
+  // the picked file itself, which the shell reads where it lies; else the bytes behind its address
+  let video: Uint8Array | File;
   try {
-    bytes = new Uint8Array(await (await fetch(item.path)).arrayBuffer());
+    video = item.file ?? new Uint8Array(await (await fetch(item.path)).arrayBuffer());
   } catch {
     throw new Error('remux_unavailable');
   }
-  const answer = await group.remux(bytes, item.name);
+  const answer = await group.remux(video, item.name);
   if (!answer?.data) throw new Error('remux_failed');
   const data = answer.data instanceof Uint8Array ? answer.data : new Uint8Array(answer.data as ArrayBufferLike);
+  const { file: _picked, ...rest } = item;
   return {
-    ...item,
+    ...rest,
     path: URL.createObjectURL(new Blob([data as BlobPart], { type: 'video/mp4' })),
     name: `${withoutExtension(item.name)}.mp4`,
     size: typeof answer.size === 'number' ? answer.size : data.length,
@@ -146,8 +148,9 @@ export async function reencodeImage(item: PickedMedia): Promise<PickedMedia> {
     extension = 'jpg';
   }
   if (!blob || blob.size === 0) return sized;
+  const { file: _picked, ...rest } = item;
   return {
-    ...item,
+    ...rest,
     path: URL.createObjectURL(blob),
     name: `${withoutExtension(item.name)}.${extension}`,
     size: blob.size,

@@ -23,6 +23,8 @@ export interface PickedMedia {
   width?: number;
   height?: number;
   prepared?: boolean;
+  /** The picked file itself, while the item is the file as picked. */
+  file?: File;
 }
 
 export interface UploadResult {
@@ -68,6 +70,7 @@ function toPicked(file: ChosenFile, kind: MediaKind, fallbackName: string): Pick
     path: file.path,
     name: file.name || lastSegment(file.path) || fallbackName,
   };
+  if (file.file) item.file = file.file;
   if (typeof file.size === 'number') item.size = file.size;
   if (kind === 'video' && typeof file.duration === 'number') item.duration = file.duration;
   return item;
