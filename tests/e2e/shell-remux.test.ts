@@ -81,7 +81,10 @@ const endpointCalls = () => h.logs.filter((l) => l.startsWith('[kavo bytes] medi
 
 describe('remux from the page', () => {
   it('reads a picked file where it lies, with no bytes sent, and gives the same MP4 as its bytes', async () => {
+    const first = endpointCalls();
     const viaBytes = await remuxInPage(h, clip, 'clip.mov');
+    // the endpoint notes a call once its answer is out
+    await expect.poll(endpointCalls).toBe(first + 1);
     const before = endpointCalls();
     const picked = await remuxPicked(path.join(dir, 'clip.mov'), 'clip.mov');
     expect(picked).toMatchObject({ ok: true, binary: true });
@@ -99,7 +102,7 @@ describe('remux from the page', () => {
       return r.size;
     }, clip.toString('base64'));
     expect(answer).toBeGreaterThan(0);
-    expect(endpointCalls()).toBe(before + 1);
+    await expect.poll(endpointCalls).toBe(before + 1);
   });
 
   it('does not read a picked file from disk once it has changed there', async () => {
