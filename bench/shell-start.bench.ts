@@ -13,6 +13,8 @@ const RUNS = 7;
 const GOAL_MS = 900;
 const appDir = path.join(REPO, 'dist', 'app');
 const times: Record<'built' | 'sources', number[]> = { built: [], sources: [] };
+/** The built program's own marks of each start (ms since its process began), from its start trace. */
+const marks: Record<string, number>[] = [];
 
 const median = (list: number[]): number => {
   const sorted = [...list].sort((a, b) => a - b);
@@ -36,14 +38,22 @@ afterAll(() => {
         `runs ${list.map((t) => t.toFixed(0)).join(', ')} ms; load average ${load}`,
     );
   }
+  if (marks.length) {
+    const names = Object.keys(marks[0]).sort((a, b) => marks[0][a] - marks[0][b]);
+    const stages = names.map((n) => `${n} ${median(marks.map((m) => m[n] ?? NaN)).toFixed(0)}`);
+    console.log(`[bench] where the built start goes, medians in ms since the process began: ${stages.join(', ')}`);
+  }
 });
 
 async function coldStart(from: 'built' | 'sources'): Promise<void> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-bench-'));
   const t0 = performance.now();
-  const shell = runShell({ KAVO_USER_DATA: userData, KAVO_APP_DIR: appDir, KAVO_DISABLE_UPDATE_AUTOCHECK: '1' }, {}, from);
+  const trace = from === 'built' ? { KAVO_START_TRACE: '1' } : {};
+  const shell = runShell({ KAVO_USER_DATA: userData, KAVO_APP_DIR: appDir, KAVO_DISABLE_UPDATE_AUTOCHECK: '1', ...trace }, {}, from);
   await shell.line(/^\[kavo\] ready/, 60_000);
   times[from].push(performance.now() - t0);
+  const line = shell.lines.find((l) => l.startsWith('[kavo start] '));
+  if (line) marks.push(JSON.parse(line.slice('[kavo start] '.length)) as Record<string, number>);
   shell.child.kill('SIGTERM');
   await shell.exited;
   fs.rmSync(userData, { recursive: true, force: true });

@@ -7,13 +7,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BUILT, SHELL_DIR } from './config';
 import { createDataOps } from './datapack/data-group';
 import { landDownloads } from './saved-files';
-import { ChromiumHost } from './host/chromium-host';
+import { ChromiumHost, pageOf } from './host/chromium-host';
 import { createEngineOps, type EngineOps } from './offline-engine/engine-group';
 import { offlineGroup } from './offline/group';
 import { memberOps } from './op-registry';
 import { Shell, loopbackDevUrl, type OpGroup, type ShellOptions } from './shell';
 import { createTray } from './tray';
 import { keepLargeBundlesCompiled, type CodeCache } from './kit/code-cache';
+import { pageMarks, startMark, startTraced, startTraceLine } from './kit/start-trace';
 
 export const APP_DIST = path.join(SHELL_DIR, '..', 'dist', 'app');
 
@@ -86,11 +87,40 @@ function keepCompiledCode(): CodeCache {
   return keepLargeBundlesCompiled(path.join(dir, 'bundles'));
 }
 
+/** With KAVO_START_TRACE, the start's marks with the main page's own timings, as one log line. */
+async function logStartTrace(shell: Shell): Promise<void> {
+  const page = startTraced() ? pageOf(shell.main.current()) : null;
+  if (!page) return;
+  const timing = await page
+    .evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.name.endsWith('.js'));
+      return {
+        origin: performance.timeOrigin,
+        offsets: {
+          'page requested': nav?.requestStart ?? 0,
+          'page answered': nav?.responseEnd ?? 0,
+          'page scripts answered': Math.max(0, ...scripts.map((r) => r.responseEnd)),
+          'page interactive': nav?.domInteractive ?? 0,
+          'page content loaded': nav?.domContentLoadedEventEnd ?? 0,
+          'page load event': nav?.loadEventStart ?? 0,
+        },
+      };
+    })
+    .catch(() => null);
+  if (timing) pageMarks('', timing.origin, timing.offsets);
+  console.log(startTraceLine());
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  startMark('modules loaded');
   const compiled = BUILT ? keepCompiledCode() : null;
+  startMark('code cache ready');
   const shell = createDesktopShell();
   shell.start().then(
-    (primary) => {
+    async (primary) => {
+      startMark('ready');
+      if (primary) await logStartTrace(shell);
       if (primary) console.log('[kavo] ready', JSON.stringify({ mainWindow: shell.main.current()?.url() ?? '' }));
       // the bundles' code as this start compiled it, for the next start
       setImmediate(() => compiled?.save());

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { writeFileAtomic } from '../kit/atomic-file';
+import { startMark } from '../kit/start-trace';
 
 export const FLAGS = [
   '--disable-background-networking',
@@ -79,7 +80,7 @@ export interface BrowserOptions {
   sandbox: boolean;
 }
 
-/** Launches Chromium on the profile; its first app window, titled with the answered token, keeps it alive. */
+/** Launches Chromium on the profile with its first app window, titled with the answered token. */
 export async function launchBrowser(o: BrowserOptions): Promise<{ ctx: BrowserContext; bootToken: string }> {
   fs.mkdirSync(o.profile, { recursive: true, mode: 0o700 });
   prepareProfile(o.profile);
@@ -88,6 +89,7 @@ export async function launchBrowser(o: BrowserOptions): Promise<{ ctx: BrowserCo
   if (o.headless) args.push('--screen-info={1920x1080}');
   // required here, not imported: its CommonJS bundle loads faster so, and nothing needs it before the launch
   const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+  startMark('driver loaded');
   const ctx = await chromium.launchPersistentContext(o.profile, {
     headless: o.headless,
     executablePath: o.executablePath,
@@ -99,6 +101,7 @@ export async function launchBrowser(o: BrowserOptions): Promise<{ ctx: BrowserCo
     ignoreDefaultArgs: ['--hide-scrollbars'],
     args,
   });
+  startMark('browser launched');
   return { ctx, bootToken };
 }
 
@@ -106,6 +109,16 @@ export async function launchBrowser(o: BrowserOptions): Promise<{ ctx: BrowserCo
 export async function hideKeepAlive(bootToken: string): Promise<void> {
   const xid = await findXid(bootToken);
   if (xid) await run('xdotool', ['windowunmap', xid]).catch(() => undefined);
+}
+
+/** Opens a minimised browser window on a data: address through the protocol, from the page `from`. */
+export async function openHiddenWindow(ctx: BrowserContext, from: Page, url: string): Promise<void> {
+  const cdp = await ctx.newCDPSession(from);
+  try {
+    await cdp.send('Target.createTarget', { url, newWindow: true, windowState: 'minimized' });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 /**

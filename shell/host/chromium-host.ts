@@ -8,9 +8,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { startMark } from '../kit/start-trace';
 import { BYTES_OPS, bridgeScript } from '../page-bridge';
 import { bytesEndpoint, type BytesEndpoint } from './bytes-endpoint';
-import { findChromium, findXid, hideKeepAlive, launchBrowser, openAppWindow, sandboxChoice, type BrowserOptions } from './chromium-browser';
+import { findChromium, findXid, hideKeepAlive, launchBrowser, openAppWindow, openHiddenWindow, sandboxChoice, type BrowserOptions } from './chromium-browser';
 import { APP_ORIGIN, PageRoutes } from './chromium-routes';
 import { ChromiumWindow, pageScripts } from './chromium-window';
 import { notifySend, yadTray } from './desktop';
@@ -68,6 +69,8 @@ export class ChromiumHost implements WindowHost {
   private readonly routes: PageRoutes;
   private ctx: BrowserContext | null = null;
   private keepAlive: Page | null = null;
+  /** The window Chromium opened at launch, until the first window the shell asks for takes it. */
+  private boot: { page: Page; token: string } | null = null;
   private lock: InstanceLock | null = null;
   private handler: RequestHandler | null = null;
   private snapshot: ((s: Sender) => unknown) | null = null;
@@ -204,9 +207,46 @@ export class ChromiumHost implements WindowHost {
       this.routes.install(ctx),
     ]);
 
+    startMark('routes installed');
     ctx.on('page', (page) => void this.adopt(page));
-    this.keepAlive = ctx.pages()[0] ?? null;
-    if (this.keepAlive && !this.headless) await hideKeepAlive(bootToken);
+    const first = ctx.pages()[0];
+    if (first) this.boot = { page: first, token: bootToken };
+  }
+
+  /**
+   * A page for a new window, matched by the token in its address: the window Chromium opened at launch
+   * for the first, so that no window is made on the start's path; a new one after.
+   */
+  private async newPage(open: (url: string) => Promise<void>, prefix = 'kavo-window'): Promise<{ page: Page; token: string }> {
+    const boot = prefix === 'kavo-window' ? this.boot : null;
+    if (boot) {
+      this.boot = null;
+      if (!boot.page.isClosed()) return boot;
+    }
+    const token = `${prefix}-${crypto.randomBytes(8).toString('hex')}`;
+    const page = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.expected.delete(token);
+        reject(new Error('window did not open'));
+      }, 15_000);
+      this.expected.set(token, (page) => {
+        clearTimeout(timer);
+        resolve(page);
+      });
+    });
+    await open(`data:text/html,<title>${token}</title>`);
+    return { page: await page, token };
+  }
+
+  /**
+   * The browser ends with its last window on a display; a window of its own, never seen, keeps it
+   * running while the shell's windows come and go. Opened once the first window's page has loaded.
+   */
+  private async openKeepAlive(ctx: BrowserContext, from: Page): Promise<void> {
+    if (this.keepAlive || this.quitting) return;
+    const { page, token } = await this.newPage((url) => openHiddenWindow(ctx, from, url), 'kavo-keepalive');
+    this.keepAlive = page;
+    if (!this.headless) await hideKeepAlive(token);
   }
 
   /** Pages that are not windows the host made (popups, new tabs) are closed. */
@@ -237,19 +277,10 @@ export class ChromiumHost implements WindowHost {
   private async openWindow(options: WindowOptions): Promise<HostWindow> {
     await this.whenReady();
     const ctx = this.ctx!;
-    const token = `kavo-window-${crypto.randomBytes(8).toString('hex')}`;
-    const pagePromise = new Promise<Page>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.expected.delete(token);
-        reject(new Error('window did not open'));
-      }, 15_000);
-      this.expected.set(token, (page) => {
-        clearTimeout(timer);
-        resolve(page);
-      });
-    });
-    await openAppWindow(ctx, this.keepAlive, this.browser, `data:text/html,<title>${token}</title>`);
-    const page = await pagePromise;
+    const first = this.boot !== null;
+    const { page, token } = await this.newPage((url) => openAppWindow(ctx, this.keepAlive, this.browser, url));
+    if (first) page.once('load', () => void this.openKeepAlive(ctx, page).catch((err: Error) => this.log('[kavo] keep-alive window:', err.message)));
+    startMark(`${options.role} window opened`);
     // The bridge of this window's pages, with a secret of its own for the host's routes.
     const secret = crypto.randomBytes(24).toString('base64url');
     // the window's id, X id and scripts are independent of each other: asked at once
@@ -281,6 +312,7 @@ export class ChromiumHost implements WindowHost {
       .send('Browser.setWindowBounds', { windowId, bounds: { width: options.width, height: options.height } })
       .catch(() => undefined);
     await Promise.all([watching, sized]);
+    startMark(`${options.role} window set up`);
     this.live.set(page, win);
     win.on('closed', () => {
       this.live.delete(page);

@@ -56,6 +56,19 @@ describe('the main window under a window manager', () => {
     await expect.poll(() => main.showState()).toBe('normal');
   });
 
+  it('keeps a window of its own that is never seen, besides the main window, once the main page has loaded', async () => {
+    const search = () =>
+      new Promise<string[]>((resolve) =>
+        execFile('xdotool', ['search', '--name', '^kavo-keepalive-'], { env: { ...process.env, DISPLAY: x.display } }, (_err, out) =>
+          resolve(String(out).split('\n').filter(Boolean)),
+        ),
+      );
+    await expect.poll(search, { timeout: 15_000 }).not.toEqual([]);
+    const ids = await search();
+    expect(ids).not.toContain(xidOf(main));
+    for (const id of ids) expect(await mapState(id, x.display)).toBe('IsUnMapped');
+  });
+
   it('opens 1280 × 820 centred in its own app window with the fixed title', async () => {
     // the window manager may still be bringing it back from the close's minimise
     await expect.poll(() => main.bounds()).toEqual(CENTRED);
