@@ -16,7 +16,8 @@ import {
 } from '../tests/support/fake-bridge';
 import { FakeHost, FAKE_ORIGIN, type FakeWindow } from './host/fake-host';
 import { createDesktopShell } from './main';
-import { BINDING_NAME, HOST_PATH, bridgeScript } from './page-bridge';
+import { BINDING_NAME, HOST_PATH } from './bridge-names';
+import { bridgeScript } from './page-bridge';
 import type { Shell } from './shell';
 
 let dir: string;

@@ -2,46 +2,51 @@
 // It holds no logic of its own: members are built from the contract's tables and forwarded to the shell.
 // Synchronous members read a mirror filled by one synchronous request to the host's snapshot address.
 import { OP_KINDS, SUBSCRIPTIONS, type StorageChange } from '../common/bridge';
+import {
+  BINDING_NAME,
+  DISPATCH_NAME,
+  HOST_PATH,
+  BYTES_TAG,
+  BYTES_OPS,
+  BYTES_TICKET,
+  SECRET_HEADER,
+  META_HEADER,
+  HANDOFF_NAME,
+  HANDOFF_TAG,
+  HANDED_OVER,
+  NOT_ON_DISK,
+} from './bridge-names';
 
-export const BINDING_NAME = '__kavoHost';
-export const DISPATCH_NAME = '__kavoDispatch';
-export const HOST_PATH = '/__host/';
-
-/** Marks a binary value that crosses the binding as base64 text. */
-export const BYTES_TAG = '__kavoBytes';
-/** Ops whose first argument is a large binary payload: it travels to the host's bytes endpoint, not the binding. */
-export const BYTES_OPS = ['media.remux'] as const;
-/** The binding's request for the bytes endpoint's address and this page's secret. */
-export const BYTES_TICKET = '__bytesTicket';
-export const BYTES_PATH = '/bytes';
-/** The header that carries a page's secret on its requests to the host's routes and its bytes endpoint. */
-export const SECRET_HEADER = 'x-kavo-secret';
-export const META_HEADER = 'x-kavo-meta';
 /**
- * Where a page keeps its byte ops' files while one runs, by id: the picked file it hands over and the
- * file input the host sets the answer's file into, with the bytes read from it.
+ * The shared worker that posts a page's bytes: one request, answered on the port sent along, then it
+ * ends. The body is a blob, given with the request or handed on a second port by a blob maker. Blobs
+ * made and dropped are held until a garbage collection of each heap that held them, which a heap
+ * with little else in it may never need, while the browser's store of blob bytes fills up and
+ * refuses new ones: so the workers that hold them end, and the page never holds one it made.
  */
-export const HANDOFF_NAME = '__kavoHandoff';
-/** Marks a byte op's input that is a picked file, named by its handoff id. */
-export const HANDOFF_TAG = '__kavoFile';
-/** In an answer's meta: its file was handed over, its bytes are in the page's handoff. */
-export const HANDED_OVER = 'handedOver';
-/** The host's answer to a picked file it cannot read from disk: the page sends its bytes instead. */
-export const NOT_ON_DISK = '__kavoNotOnDisk';
-
-/** The shared worker that posts a page's bytes: one request per message, answered on the port sent along. */
 function bytesWorker([secretHeader, metaHeader]: [string, string]): void {
   (self as unknown as { onconnect: (e: MessageEvent) => void }).onconnect = (connect) => {
-    connect.ports[0].onmessage = async (e: MessageEvent<{ address: string; secret: string; body: Blob }>) => {
-      const reply = e.ports[0];
+    connect.ports[0].onmessage = async (e: MessageEvent<{ address: string; secret: string; body?: Blob }>) => {
+      const [reply, handed] = e.ports;
       try {
-        const r = await fetch(e.data.address, { method: 'POST', headers: { [secretHeader]: e.data.secret }, body: e.data.body });
+        const body = e.data.body ?? (await new Promise<Blob>((resolve) => (handed.onmessage = (m: MessageEvent<Blob>) => resolve(m.data))));
+        const r = await fetch(e.data.address, { method: 'POST', headers: { [secretHeader]: e.data.secret }, body });
         const data = await r.arrayBuffer();
         reply.postMessage({ ok: r.ok, meta: r.headers.get(metaHeader), data }, [data]);
       } catch (err) {
         reply.postMessage({ error: String((err as Error)?.message ?? err) });
+      } finally {
+        (self as unknown as { close(): void }).close();
       }
     };
+  };
+}
+
+/** A worker of the page's that makes a blob of the buffer it is given and hands it on the port sent along, then ends. */
+function blobMaker(): void {
+  (self as unknown as { onmessage: (e: MessageEvent<ArrayBuffer>) => void }).onmessage = (e) => {
+    e.ports[0].postMessage(new Blob([e.data]));
+    (self as unknown as { close(): void }).close();
   };
 }
 
@@ -59,6 +64,7 @@ function pageScript(cfg: {
   secretHeader: string;
   metaHeader: string;
   bytesWorker: string;
+  blobMaker: string;
   handoffName: string;
   handoffTag: string;
   handedOver: string;
@@ -196,26 +202,47 @@ function pageScript(cfg: {
     meta: string | null;
     data: ArrayBuffer;
   }
-  const direct = async (address: string, secret: string, body: Blob): Promise<BytesAnswer> => {
+  const direct = async (address: string, secret: string, body: Blob | ArrayBuffer): Promise<BytesAnswer> => {
     const r = await fetch(address, { method: 'POST', headers: { [cfg.secretHeader]: secret }, body });
     return { ok: r.ok, meta: r.headers.get(cfg.metaHeader), data: await r.arrayBuffer() };
   };
-  let poster: SharedWorker | null | undefined;
+  // the workers' scripts; each post starts workers of its own, which end after its one request
+  let posterScript: string | null | undefined;
+  let makerScript: string | null = null;
+  let posts = 0;
   // the endpoint's address and this page's secret stay the same for the life of the page
   let bytesTicket: Promise<{ url: string; secret: string }> | null = null;
-  const postBytes = (address: string, secret: string, body: Blob): Promise<BytesAnswer> => {
-    if (poster === undefined) {
-      try {
+  /** Posts a blob, or a buffer that is the call's own (moved to the blob maker). */
+  const postBytes = (address: string, secret: string, body: Blob | ArrayBuffer): Promise<BytesAnswer> => {
+    let worker: SharedWorker | null = null;
+    try {
+      if (posterScript === undefined) {
         const source = `var __name=function(t){return t};(${cfg.bytesWorker})(${JSON.stringify([cfg.secretHeader, cfg.metaHeader])});`;
-        poster = new SharedWorker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+        posterScript = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+        makerScript = URL.createObjectURL(new Blob([`(${cfg.blobMaker})();`], { type: 'text/javascript' }));
+      }
+      posts += 1;
+      if (posterScript) worker = new SharedWorker(posterScript, { name: `kavo-bytes-${posts}` });
+    } catch {
+      posterScript = null;
+    }
+    if (!worker) return direct(address, secret, body);
+    const channel = new MessageChannel();
+    let maker: Worker | null = null;
+    if (body instanceof ArrayBuffer) {
+      try {
+        maker = new Worker(makerScript!);
       } catch {
-        poster = null;
+        body = new Blob([body]);
       }
     }
-    if (!poster) return direct(address, secret, body);
-    const channel = new MessageChannel();
-    poster.port.postMessage({ address, secret, body }, [channel.port2]);
-    const worker = poster;
+    if (maker && body instanceof ArrayBuffer) {
+      const hand = new MessageChannel();
+      maker.postMessage(body, [body, hand.port1]);
+      worker.port.postMessage({ address, secret }, [channel.port2, hand.port2]);
+    } else {
+      worker.port.postMessage({ address, secret, body }, [channel.port2]);
+    }
     return new Promise((resolve, reject) => {
       const failed = () => {
         channel.port1.close();
@@ -289,7 +316,9 @@ function pageScript(cfg: {
           ));
           const bytes = data instanceof ArrayBuffer || ArrayBuffer.isView(data) || data instanceof Blob ? data : new Uint8Array(0);
           const address = `${ticket.url}?op=${encodeURIComponent(op)}&handoff=${encodeURIComponent(id)}&args=${encodeURIComponent(JSON.stringify(rest))}`;
-          const r = await postBytes(address, ticket.secret, bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]));
+          // a copy of the caller's bytes, which the worker takes over
+          const body = bytes instanceof Blob ? bytes : bytes instanceof ArrayBuffer ? bytes.slice(0) : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).slice().buffer;
+          const r = await postBytes(address, ticket.secret, body);
           if (!r.ok) {
             let message = 'host_failed';
             try {
@@ -347,6 +376,7 @@ export function bridgeScript(origins: readonly string[], secret: string): string
     secretHeader: SECRET_HEADER,
     metaHeader: META_HEADER,
     bytesWorker: bytesWorker.toString(),
+    blobMaker: blobMaker.toString(),
     handoffName: HANDOFF_NAME,
     handoffTag: HANDOFF_TAG,
     handedOver: HANDED_OVER,

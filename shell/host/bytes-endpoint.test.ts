@@ -8,7 +8,7 @@ import type { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeMovClip, topBoxes } from '../../tests/support/media';
 import { FfmpegFinder, handleMediaRemux } from '../media/remux';
-import { META_HEADER, SECRET_HEADER } from '../page-bridge';
+import { META_HEADER, SECRET_HEADER } from '../bridge-names';
 import { MAX_BODY_BYTES, MAX_RUNNING, bytesEndpoint, type BytesEndpoint } from './bytes-endpoint';
 
 const ORIGIN = 'https://app.invalid';

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HandedFile } from '../kit/local-file';
-import { BYTES_PATH, HANDED_OVER, META_HEADER, SECRET_HEADER } from '../page-bridge';
+import { BYTES_PATH, HANDED_OVER, META_HEADER, SECRET_HEADER } from '../bridge-names';
 
 /** The largest body taken: 256 MiB, above the upload page's own 200 MiB video limit. */
 export const MAX_BODY_BYTES = 256 * 1024 * 1024;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { HandedFile, type PickedFile } from '../kit/local-file';
-import { BINDING_NAME, BYTES_OPS, BYTES_TAG, BYTES_TICKET, HANDED_OVER, HANDOFF_TAG, HOST_PATH, NOT_ON_DISK, SECRET_HEADER } from '../page-bridge';
+import { BINDING_NAME, BYTES_OPS, BYTES_TAG, BYTES_TICKET, HANDED_OVER, HANDOFF_TAG, HOST_PATH, NOT_ON_DISK, SECRET_HEADER } from '../bridge-names';
 import type { BytesEndpoint } from './bytes-endpoint';
 import type { ChromiumWindow } from './chromium-window';
 import { isWebUrl, type RequestHandler, type Sender } from './window-host';

@@ -1,7 +1,7 @@
 // One app window of the Chromium host: its page, its state read through the protocol, hide and show on X11,
 // the unload veto that turns a close into a request, and the scripts each of its pages runs first.
 import type { CDPSession, Page } from 'playwright-core';
-import { BINDING_NAME, DISPATCH_NAME, HOST_PATH } from '../page-bridge';
+import { BINDING_NAME, DISPATCH_NAME, HOST_PATH } from '../bridge-names';
 import type { HandedFile } from '../kit/local-file';
 import { run } from './chromium-browser';
 import { RESIZED, toWire } from './chromium-routes';

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { PickedFile, type HandedFile } from '../kit/local-file';
-import { HANDOFF_NAME } from '../page-bridge';
+import { HANDOFF_NAME } from '../bridge-names';
 
 interface RemoteObject {
   objectId?: string;

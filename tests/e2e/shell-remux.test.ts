@@ -9,7 +9,7 @@ import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageOf } from '../../shell/host/chromium-host';
 import { MAX_BODY_BYTES } from '../../shell/host/bytes-endpoint';
-import { BINDING_NAME } from '../../shell/page-bridge';
+import { BINDING_NAME } from '../../shell/bridge-names';
 import { makeMovClip, topBoxes } from '../support/media';
 import { startShell, type Harness } from '../support/shell-harness';
 
@@ -103,6 +103,19 @@ describe('remux from the page', () => {
     }, clip.toString('base64'));
     expect(answer).toBeGreaterThan(0);
     await expect.poll(endpointCalls).toBe(before + 1);
+  });
+
+  it('takes call after call of large bytes from the page, none held back once sent', async () => {
+    // 150 MB of zeros each: no video, so ffmpeg refuses it, but only once the bytes have reached it
+    const answers = await page().evaluate(async () => {
+      const bytes = new Uint8Array(150_000_000);
+      const out: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        out.push(await (window as any).kavoDesktop.media.remux(bytes, 'zeros.mov').then(() => 'ok', (e: Error) => e.message.slice(0, 14)));
+      }
+      return out;
+    });
+    expect(answers).toEqual(Array(6).fill('remux_failed: '));
   });
 
   it('does not read a picked file from disk once it has changed there', async () => {
