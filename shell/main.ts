@@ -120,8 +120,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   shell.start().then(
     async (primary) => {
       startMark('ready');
-      if (primary) await logStartTrace(shell);
       if (primary) console.log('[kavo] ready', JSON.stringify({ mainWindow: shell.main.current()?.url() ?? '' }));
+      if (primary) await logStartTrace(shell);
       // the bundles' code as this start compiled it, for the next start
       setImmediate(() => compiled?.save());
     },

@@ -16,7 +16,9 @@ export function pageMarks(prefix: string, timeOrigin: number, offsets: Record<st
 
 export const startTraced = () => enabled;
 
+/** The marks, and the process's start as the epoch's ms (`origin`), for a reader with a clock of its own. */
 export function startTraceLine(): string | null {
   if (!enabled) return null;
-  return `[kavo start] ${JSON.stringify(Object.fromEntries([...marks].sort((a, b) => a[1] - b[1])))}`;
+  const sorted = Object.fromEntries([...marks].sort((a, b) => a[1] - b[1]));
+  return `[kavo start] ${JSON.stringify({ origin: performance.timeOrigin, marks: sorted })}`;
 }
