@@ -76,8 +76,8 @@ export class MainWindow {
       if (this.win === w) this.win = null;
     });
     this.watchWindowState(w);
-    await centre(w, DEFAULT_WIDTH, DEFAULT_HEIGHT).catch(() => undefined);
-    await w.load(this.deps.url());
+    // the page loads while the window is placed: its size is already set
+    await Promise.all([centre(w, DEFAULT_WIDTH, DEFAULT_HEIGHT).catch(() => undefined), w.load(this.deps.url())]);
     return w;
   }
 
