@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { HandedFile, type PickedFile } from '../kit/local-file';
 import { BINDING_NAME, BYTES_OPS, BYTES_TAG, BYTES_TICKET, HANDED_OVER, HANDOFF_TAG, HOST_PATH, NOT_ON_DISK, SECRET_HEADER } from '../bridge-names';
-import type { BytesEndpoint } from './bytes-endpoint';
+import { MAX_BODY_BYTES, type BytesEndpoint } from './bytes-endpoint';
 import type { ChromiumWindow } from './chromium-window';
 import { isWebUrl, type RequestHandler, type Sender } from './window-host';
 
@@ -107,6 +107,8 @@ export class PageRoutes {
   private async pickedFileOp(win: ChromiumWindow, id: string, run: (input: PickedFile) => unknown): Promise<unknown> {
     const picked = await win.pickedFile(id);
     if (!picked) return { [NOT_ON_DISK]: true };
+    // the same cap as for bytes sent: the page reads the answer whole
+    if (picked.size > MAX_BODY_BYTES) throw new Error('body_too_large');
     const answer = (await run(picked)) as Record<string, unknown> | null;
     const { data, ...meta } = answer ?? {};
     if (!(data instanceof HandedFile)) return toWire(answer);

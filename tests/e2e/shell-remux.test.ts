@@ -159,6 +159,16 @@ describe('remux from the page', () => {
     expect(message).toMatch(/body_too_large/);
   });
 
+  it('rejects a picked file past the same cap with body_too_large, before ffmpeg reads it', async () => {
+    const big = path.join(dir, 'big.mov');
+    // sparse: the size without the disk
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, MAX_BODY_BYTES + 1);
+    const before = h.logs.length;
+    expect(await remuxPicked(big, 'big.mov')).toMatchObject({ ok: false, message: expect.stringMatching(/body_too_large/) });
+    expect(h.logs.slice(before).filter((l) => l.startsWith('[kavo bytes]'))).toEqual([]);
+  });
+
   it('refuses the endpoint without the page secret and from another origin', async () => {
     const ticket = await page().evaluate((b) => (window as any)[b]({ op: '__bytesTicket', args: [] }), BINDING_NAME);
     expect(ticket.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
