@@ -184,6 +184,8 @@ describe('a signed-in user in the shell', () => {
           await saveView(page, `media-upload-${width}-${where}.png`);
         }
       }
+      // the window's own size again, for the tests after
+      await page.setViewportSize({ width: 1280, height: 820 });
     }
   });
   it('rewraps a MOV picked on the media tab as MP4 on this machine, reading it where it lies, and uploads that', async () => {
@@ -199,6 +201,7 @@ describe('a signed-in user in the shell', () => {
     await top('[data-test="remux-hint"] button').click();
     await expect.poll(() => top('[data-test="picked"] .mu-item').textContent(), { timeout: 15_000 }).toContain('yard.mp4');
     expect(await top('[data-test="remux-hint"]').count()).toBe(0);
+    await saveView(page, 'media-upload-remuxed.png');
     // the picked file reached the shell by its path: no bytes went to its endpoint
     expect(logs.filter((l) => l.startsWith('[kavo bytes] media.remux:'))).toEqual([]);
 
