@@ -3,8 +3,8 @@
 import { reactive, type App } from 'vue';
 import { getStorageSync, setStorageSync } from '../runtime/storage';
 import { DEFAULT_LOCALE, LOCALES, localeDir, matchSystemLocale } from './locales';
+import { MESSAGES } from './messages';
 import { readSystemLocale } from './system-locale';
-import { TABLES, loadTable } from './tables';
 import type { MessageParams, MessageTable } from './types';
 
 /** Kept in the page runtime's own storage, never in the shell's store. */
@@ -23,10 +23,9 @@ type LocaleMap = Readonly<Record<string, MessageTable>>;
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** The text under `key` in one language's table, or undefined; a section name is not a text. */
-export function lookupMessage(locale: string, key: string, map: LocaleMap = TABLES): string | undefined {
-  // read before the check: a table loaded later then redraws the screens that asked for it
-  let node: unknown = map[locale];
+export function lookupMessage(locale: string, key: string, map: LocaleMap = MESSAGES): string | undefined {
   if (!own(map, locale)) return undefined;
+  let node: unknown = map[locale];
   for (const segment of key.split('.')) {
     if (node === null || typeof node !== 'object' || !own(node, segment)) return undefined;
     node = (node as Record<string, unknown>)[segment];
@@ -50,22 +49,13 @@ export function translateIn(map: LocaleMap, locale: string, key: string, params?
   return params ? fillPlaceholders(text, params) : text;
 }
 
-/** The text to show for `key` in the current language (in English until its table is loaded). Never throws. */
+/** The text to show for `key` in the current language. Never throws. */
 export function translate(key: string, params?: MessageParams): string {
-  return translateIn(TABLES, i18nState.locale, key, params);
+  return translateIn(MESSAGES, i18nState.locale, key, params);
 }
 
-/** Settles once the current language's table is at hand. */
-export function localeReady(): Promise<void> {
-  return loadTable(i18nState.locale);
-}
-
-/**
- * Switches the page's language and direction at once, its texts as soon as its table is loaded;
- * `persist` stores the choice for the next start.
- */
+/** Switches the page's language and direction; `persist` stores the choice for the next start. */
 export function setLocale(code: string, persist = true): void {
-  void loadTable(code);
   i18nState.locale = code;
   i18nState.dir = localeDir(code);
   if (typeof document !== 'undefined' && document.documentElement) {
@@ -90,24 +80,14 @@ function storedLocale(): string {
   }
 }
 
-/** The starting language: the stored choice when supported, else the system language. */
-export function startingLocale(): string {
-  const stored = storedLocale();
-  return stored && LOCALES.some((l) => l.code === stored) ? stored : matchSystemLocale(readSystemLocale());
-}
-
-/** Chooses the starting language. */
+/** Chooses the starting language: the stored choice when supported, else the system language. */
 export function initLocale(): void {
-  setLocale(startingLocale(), false);
-}
-
-/** Loads the starting language's table, for a page to wait on before it first draws. */
-export function preloadStartingLocale(): Promise<void> {
-  try {
-    return loadTable(startingLocale());
-  } catch {
-    return Promise.resolve();
+  const stored = storedLocale();
+  if (stored && LOCALES.some((l) => l.code === stored)) {
+    setLocale(stored, false);
+    return;
   }
+  setLocale(matchSystemLocale(readSystemLocale()), false);
 }
 
 /** Offers `translate` to every template as `$t`. */
