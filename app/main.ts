@@ -3,7 +3,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
-import { i18nPlugin } from './locale';
+import { i18nPlugin, preloadStartingLocale } from './locale';
 import { APP_CONFIG, pageTable, staticUrl, TAB_BAR, windowStartRoute } from './pages';
 import { kavoDesktop } from './data/desktop/bridge';
 import { configureNavBar, registerPages, registerTabBar, startRouter, watchResponsiveUnit } from './runtime';
@@ -14,6 +14,9 @@ registerTabBar(TAB_BAR.map((tab) => ({ ...tab, icon: staticUrl(tab.icon), select
 configureNavBar({ defaultTitle: APP_CONFIG.navigationBarTitle, startRoute: windowStartRoute(!!kavoDesktop()) });
 watchResponsiveUnit();
 
-// Mounting runs App's start-up sequence; only then does the router load the first page.
-createApp(App).use(createPinia()).use(i18nPlugin).mount('#app');
-startRouter().catch((error: unknown) => console.error('[app] the first page could not be opened', error));
+// Mounting runs App's start-up sequence; only then does the router load the first page. A language
+// whose table is loaded on demand is loaded first, so that nothing is drawn in another language.
+void preloadStartingLocale().then(() => {
+  createApp(App).use(createPinia()).use(i18nPlugin).mount('#app');
+  startRouter().catch((error: unknown) => console.error('[app] the first page could not be opened', error));
+});

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorageSync, removeStorageSync, setStorageSync } from '../runtime/storage';
-import { i18nState, initLocale, lookupMessage, setLocale, translate, translateIn } from './i18n';
+import { nextTick, watchEffect } from 'vue';
+import { i18nState, initLocale, localeReady, lookupMessage, preloadStartingLocale, setLocale, translate, translateIn } from './i18n';
 import { LOCALES } from './locales';
 
 const html = () => document.documentElement;
@@ -54,13 +55,33 @@ describe('translate', () => {
     ['pt', 'navLabels.query', undefined, 'Busca de anúncios'],
     ['pt', 'aiBig.title', undefined, 'IA e Big Data'],
     ['ar', 'common.loading', undefined, 'جارٍ التحميل…'],
-  ])('in %s shows %s in that language', (code, key, params, expected) => {
+  ])('in %s shows %s in that language', async (code, key, params, expected) => {
     setLocale(code, false);
+    await localeReady();
     expect(translate(key, params)).toBe(expected);
   });
 
-  it.each(LOCALES.map((l) => [l.code]))('in %s names the product Velmora', (code) => {
+  it('reads a language loaded on demand in English until its table is at hand, then redraws in it', async () => {
+    setLocale('uz', false);
+    const seen: string[] = [];
+    const stop = watchEffect(() => seen.push(translate('common.appName') + ' ' + translate('navLabels.query')));
+    await localeReady();
+    await nextTick();
+    stop();
+    expect(seen[0]).toBe(`Velmora ${lookupMessage('en', 'navLabels.query')}`);
+    expect(seen.at(-1)).toBe(`Velmora ${lookupMessage('uz', 'navLabels.query')}`);
+    expect(lookupMessage('uz', 'navLabels.query')).not.toBe(lookupMessage('en', 'navLabels.query'));
+  });
+
+  it('has the starting language at hand before the page first draws', async () => {
+    setStorageSync('kavo.locale', 'pt');
+    await preloadStartingLocale();
+    expect(lookupMessage('pt', 'navLabels.query')).toBe('Busca de anúncios');
+  });
+
+  it.each(LOCALES.map((l) => [l.code]))('in %s names the product Velmora', async (code) => {
     setLocale(code, false);
+    await localeReady();
     expect(translate('common.appName')).toBe('Velmora');
   });
 });

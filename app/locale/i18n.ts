@@ -3,8 +3,8 @@
 import { reactive, type App } from 'vue';
 import { getStorageSync, setStorageSync } from '../runtime/storage';
 import { DEFAULT_LOCALE, LOCALES, localeDir, matchSystemLocale } from './locales';
-import { MESSAGES } from './messages';
 import { readSystemLocale } from './system-locale';
+import { TABLES, loadTable, tablesLoaded } from './tables';
 import type { MessageParams, MessageTable } from './types';
 
 /** Kept in the page runtime's own storage, never in the shell's store. */
@@ -23,7 +23,7 @@ type LocaleMap = Readonly<Record<string, MessageTable>>;
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** The text under `key` in one language's table, or undefined; a section name is not a text. */
-export function lookupMessage(locale: string, key: string, map: LocaleMap = MESSAGES): string | undefined {
+export function lookupMessage(locale: string, key: string, map: LocaleMap = TABLES): string | undefined {
   if (!own(map, locale)) return undefined;
   let node: unknown = map[locale];
   for (const segment of key.split('.')) {
@@ -49,13 +49,25 @@ export function translateIn(map: LocaleMap, locale: string, key: string, params?
   return params ? fillPlaceholders(text, params) : text;
 }
 
-/** The text to show for `key` in the current language. Never throws. */
+/** The text to show for `key` in the current language (in English until its table is loaded). Never throws. */
 export function translate(key: string, params?: MessageParams): string {
-  return translateIn(MESSAGES, i18nState.locale, key, params);
+  // read only while the language's table is still to come: its arrival then redraws the screen
+  const locale = i18nState.locale;
+  if (!own(TABLES, locale)) void tablesLoaded.value;
+  return translateIn(TABLES, locale, key, params);
 }
 
-/** Switches the page's language and direction; `persist` stores the choice for the next start. */
+/** Settles once the current language's table is at hand. */
+export function localeReady(): Promise<void> {
+  return loadTable(i18nState.locale);
+}
+
+/**
+ * Switches the page's language and direction at once, its texts as soon as its table is loaded;
+ * `persist` stores the choice for the next start.
+ */
 export function setLocale(code: string, persist = true): void {
+  void loadTable(code);
   i18nState.locale = code;
   i18nState.dir = localeDir(code);
   if (typeof document !== 'undefined' && document.documentElement) {
@@ -80,14 +92,24 @@ function storedLocale(): string {
   }
 }
 
-/** Chooses the starting language: the stored choice when supported, else the system language. */
-export function initLocale(): void {
+/** The starting language: the stored choice when supported, else the system language. */
+export function startingLocale(): string {
   const stored = storedLocale();
-  if (stored && LOCALES.some((l) => l.code === stored)) {
-    setLocale(stored, false);
-    return;
+  return stored && LOCALES.some((l) => l.code === stored) ? stored : matchSystemLocale(readSystemLocale());
+}
+
+/** Chooses the starting language. */
+export function initLocale(): void {
+  setLocale(startingLocale(), false);
+}
+
+/** Loads the starting language's table, for a page to wait on before it first draws. */
+export function preloadStartingLocale(): Promise<void> {
+  try {
+    return loadTable(startingLocale());
+  } catch {
+    return Promise.resolve();
   }
-  setLocale(matchSystemLocale(readSystemLocale()), false);
 }
 
 /** Offers `translate` to every template as `$t`. */

@@ -6,7 +6,7 @@ import { setApiBaseOverride } from '../../data/backend/api';
 import { networkState } from '../../data/backend/network';
 import { CACHE_PREFIX } from '../../data/desktop/read-cache';
 import { storageSet, storageSetJson } from '../../data/desktop/storage';
-import { setLocale, translate } from '../../locale';
+import { localeReady, setLocale, translate } from '../../locale';
 import { pageStack } from '../../runtime';
 import { usePublishStore } from '../../stores/publish';
 import PublishPage from './index.vue';
@@ -119,6 +119,7 @@ describe('publish page', () => {
     expect(options()).toEqual(['Tankers', 'Cranes', 'Other']);
     expect(($('[data-field="contact"]') as HTMLInputElement).value).toBe(USER.phone);
     setLocale('ru', false);
+    await localeReady();
     $('[data-kind="rental"]')!.click();
     await set('title', '  Crane truck 25 t  ');
     await set('category', '2');
