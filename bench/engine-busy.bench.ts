@@ -4,11 +4,10 @@ import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { BUSY_AFTER_MS, QUERY_TIME_LIMIT_MS } from '../engine/query-pool';
 import { startEngineServer, type EngineServer } from '../engine/server';
-import { generateCatalogue } from '../scripts/generate-catalogue';
+import { writeEndlessCatalogue } from '../tests/support/endless-catalogue';
 
 const GOAL_WORST_MS = 20;
 const READ = '/api/v1/vehicles/QX2/flags';
@@ -37,13 +36,7 @@ const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >
 
 beforeAll(async () => {
   dir = mkdtempSync(join(os.tmpdir(), 'kavo-bench-busy-'));
-  const file = join(dir, 'endless.sqlite');
-  generateCatalogue(file, { rows: 5, seed: 2 });
-  const db = new Database(file);
-  db.exec(`ALTER TABLE vehicle RENAME TO vehicle_rows;
-    CREATE VIEW vehicle AS SELECT v.* FROM vehicle_rows v
-      CROSS JOIN (WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT n FROM r)`);
-  db.close();
+  const file = writeEndlessCatalogue(join(dir, 'endless.sqlite'));
   server = await startEngineServer(
     { port: 0, offlineMode: true, dbPath: file, flagsDbPath: '', dataVersion: 'bench', token: '', imageBase: 'https://img.test' },
     {},

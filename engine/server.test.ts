@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEYWORD_COLUMNS, NUMERIC_RANGE, TEXT_LIKE, listOf, numbersOf } from '../catalogue';
 import { generateCatalogue, writeCatalogue, type CatalogueRow } from '../scripts/generate-catalogue';
+import { writeEndlessCatalogue } from '../tests/support/endless-catalogue';
 import type { EngineConfig } from './config';
 import { APP_ORIGIN, startEngineServer, type EngineServer } from './server';
 
@@ -109,17 +110,7 @@ describe('health', () => {
 });
 
 describe('a query that never ends', () => {
-  /** A crafted catalogue whose vehicle view has no end: every list over it runs for ever. */
-  const endlessFile = (name: string) => {
-    const endless = join(dir, name);
-    generateCatalogue(endless, { rows: 5, seed: 2 });
-    const db = new Database(endless);
-    db.exec(`ALTER TABLE vehicle RENAME TO vehicle_rows;
-      CREATE VIEW vehicle AS SELECT v.* FROM vehicle_rows v
-        CROSS JOIN (WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT n FROM r)`);
-    db.close();
-    return endless;
-  };
+  const endlessFile = (name: string) => writeEndlessCatalogue(join(dir, name));
 
   it('is answered with the time-out, its worker replaced, while health and the other reads go on', async () => {
     const endless = endlessFile('endless.sqlite');

@@ -111,11 +111,11 @@ export async function hideKeepAlive(bootToken: string): Promise<void> {
   if (xid) await run('xdotool', ['windowunmap', xid]).catch(() => undefined);
 }
 
-/** Opens a minimised browser window on a data: address through the protocol, from the page `from`. */
-export async function openHiddenWindow(ctx: BrowserContext, from: Page, url: string): Promise<void> {
+/** Opens a browser window on a data: address through the protocol, from the page `from`; minimised when asked. */
+export async function openWindowTarget(ctx: BrowserContext, from: Page, url: string, minimised = false): Promise<void> {
   const cdp = await ctx.newCDPSession(from);
   try {
-    await cdp.send('Target.createTarget', { url, newWindow: true, windowState: 'minimized' });
+    await cdp.send('Target.createTarget', { url, newWindow: true, ...(minimised ? { windowState: 'minimized' } : {}) });
   } finally {
     await cdp.detach().catch(() => undefined);
   }
@@ -127,9 +127,7 @@ export async function openHiddenWindow(ctx: BrowserContext, from: Page, url: str
  */
 export async function openAppWindow(ctx: BrowserContext, keepAlive: Page | null, o: BrowserOptions, url: string): Promise<void> {
   if (o.headless) {
-    const cdp = await ctx.newCDPSession(keepAlive ?? ctx.pages()[0]);
-    await cdp.send('Target.createTarget', { url, newWindow: true });
-    await cdp.detach().catch(() => undefined);
+    await openWindowTarget(ctx, keepAlive ?? ctx.pages()[0], url);
   } else {
     const child = spawn(
       o.executablePath,

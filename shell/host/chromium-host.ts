@@ -12,7 +12,7 @@ import { startMark } from '../kit/start-trace';
 import { BYTES_OPS } from '../bridge-names';
 import { bridgeScript } from '../page-bridge';
 import { bytesEndpoint, type BytesEndpoint } from './bytes-endpoint';
-import { findChromium, findXid, hideKeepAlive, launchBrowser, openAppWindow, openHiddenWindow, sandboxChoice, type BrowserOptions } from './chromium-browser';
+import { findChromium, findXid, hideKeepAlive, launchBrowser, openAppWindow, openWindowTarget, sandboxChoice, type BrowserOptions } from './chromium-browser';
 import { APP_ORIGIN, PageRoutes } from './chromium-routes';
 import { ChromiumWindow, pageScripts } from './chromium-window';
 import { notifySend, yadTray } from './desktop';
@@ -214,16 +214,15 @@ export class ChromiumHost implements WindowHost {
     if (first) this.boot = { page: first, token: bootToken };
   }
 
-  /**
-   * A page for a new window, matched by the token in its address: the window Chromium opened at launch
-   * for the first, so that no window is made on the start's path; a new one after.
-   */
-  private async newPage(open: (url: string) => Promise<void>, prefix = 'kavo-window'): Promise<{ page: Page; token: string }> {
-    const boot = prefix === 'kavo-window' ? this.boot : null;
-    if (boot) {
-      this.boot = null;
-      if (!boot.page.isClosed()) return boot;
-    }
+  /** The window Chromium opened at launch, once: the first window the shell asks for, so none is made on the start's path. */
+  private takeBoot(): { page: Page; token: string } | null {
+    const boot = this.boot;
+    this.boot = null;
+    return boot && !boot.page.isClosed() ? boot : null;
+  }
+
+  /** The page of a new window that `open` makes, matched by the token in its address. */
+  private async newPage(open: (url: string) => Promise<void>, prefix: string): Promise<{ page: Page; token: string }> {
     const token = `${prefix}-${crypto.randomBytes(8).toString('hex')}`;
     const page = new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -245,7 +244,7 @@ export class ChromiumHost implements WindowHost {
    */
   private async openKeepAlive(ctx: BrowserContext, from: Page): Promise<void> {
     if (this.keepAlive || this.quitting) return;
-    const { page, token } = await this.newPage((url) => openHiddenWindow(ctx, from, url), 'kavo-keepalive');
+    const { page, token } = await this.newPage((url) => openWindowTarget(ctx, from, url, true), 'kavo-keepalive');
     this.keepAlive = page;
     if (!this.headless) await hideKeepAlive(token);
   }
@@ -278,9 +277,9 @@ export class ChromiumHost implements WindowHost {
   private async openWindow(options: WindowOptions): Promise<HostWindow> {
     await this.whenReady();
     const ctx = this.ctx!;
-    const first = this.boot !== null;
-    const { page, token } = await this.newPage((url) => openAppWindow(ctx, this.keepAlive, this.browser, url));
-    if (first) page.once('load', () => void this.openKeepAlive(ctx, page).catch((err: Error) => this.log('[kavo] keep-alive window:', err.message)));
+    const boot = this.takeBoot();
+    const { page, token } = boot ?? (await this.newPage((url) => openAppWindow(ctx, this.keepAlive, this.browser, url), 'kavo-window'));
+    if (boot) page.once('load', () => void this.openKeepAlive(ctx, page).catch((err: Error) => this.log('[kavo] keep-alive window:', err.message)));
     startMark(`${options.role} window opened`);
     // The bridge of this window's pages, with a secret of its own for the host's routes.
     const secret = crypto.randomBytes(24).toString('base64url');
